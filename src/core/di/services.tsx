@@ -1,0 +1,25 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+/**
+ * Everything the composition root builds: repositories, services, controllers and the query client.
+ * Each feature adds its own members by augmenting this interface from its `di.ts`:
+ *
+ *   declare module '../../core/di/services' { interface Services { callRepository: CallRepository } }
+ */
+export interface Services {
+  /** Marks a container built by the composition root. */
+  readonly builtAt: number;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The composition root's services, for components below `ServicesProvider`. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() needs a ServicesProvider above it');
+  return services;
+}

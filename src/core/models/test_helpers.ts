@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject, JsonRecordType } from './record';
+
+export interface RecordCase {
+  readonly type: JsonRecordType<unknown, never>;
+  /** The smallest object the server may send. */
+  readonly minimal: JsonObject;
+  /** The record read from `minimal`: every default filled in. */
+  readonly defaults: object;
+  /** Every key of the record, in field order, with non-default values (extra keys allowed at the end). */
+  readonly full: JsonObject;
+}
+
+const unknownKey = 'not_a_field';
+
+/** The shared checks of one record table: defaults, round trip, key order, unknown keys dropped. */
+export function describeRecordCases(cases: Readonly<Record<string, RecordCase>>): void {
+  describe.each(Object.entries(cases))('%s', (_name, { type, minimal, defaults, full }) => {
+    const keys = Object.keys(full);
+
+    it('reads the minimal object with every default', () => {
+      expect(type.fromJson(minimal)).toEqual(defaults);
+    });
+
+    it('writes every key in field order with defaults filled in', () => {
+      expect(Object.keys(type.toJson(type.fromJson(minimal)))).toEqual(keys);
+    });
+
+    it('reads a full object, writes it and reads it again equal to the first', () => {
+      const first = type.fromJson({ ...full, [unknownKey]: 'dropped' });
+      const written = type.toJson(first);
+      expect(Object.keys(written)).toEqual(keys);
+      expect(written).toMatchObject(full);
+      const again = type.fromJson(JSON.parse(JSON.stringify(written)));
+      expect(type.equals(first, again)).toBe(true);
+      expect(type.hash(first)).toBe(type.hash(again));
+      expect(type.equals(first, type.fromJson(minimal))).toBe(false);
+    });
+  });
+}
