@@ -1,0 +1,3 @@
+// Side-effect import for the entry point: fonts, tokens and the global stylesheet.
+import './fonts';
+import './global.css';

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { useAppLifecycleState } from '../../motion/lifecycle_scope';
+import { MotionScope } from '../../motion/motion_scope';
+import styles from './gentle_float.module.css';
+import { loopState } from './motion_state';
+
+export interface GentleFloatProps {
+  children?: ReactNode;
+  className?: string;
+}
+
+/** Bobs its child down 3 px and back every 4 s; the child stays put under reduced motion. */
+export function GentleFloat({ children, className }: GentleFloatProps) {
+  const reduceMotion = MotionScope.of();
+  const hidden = useAppLifecycleState() === 'paused';
+  return (
+    <div
+      className={className ? `${styles.float} ${className}` : styles.float}
+      data-motion={loopState(reduceMotion, hidden)}
+    >
+      {children}
+    </div>
+  );
+}

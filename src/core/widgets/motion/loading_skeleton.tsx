@@ -1,0 +1,56 @@
+import type { CSSProperties } from 'react';
+import { useAppLifecycleState } from '../../motion/lifecycle_scope';
+import { useDisableAnimations } from '../../motion/motion_scope';
+import styles from './loading_skeleton.module.css';
+import { loopState } from './motion_state';
+
+/** A length in px; `Infinity` or a CSS length text (e.g. "100%") for an unbounded width. */
+export type SkeletonLength = number | string;
+
+export interface LoadingSkeletonProps {
+  width: SkeletonLength;
+  height: SkeletonLength;
+  /** Corner radius in px. */
+  radius?: number;
+  className?: string;
+}
+
+function cssLength(value: SkeletonLength): string | number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.max(0, value) : '100%';
+  return value;
+}
+
+/**
+ * A placeholder box with a bright band sweeping across it every 1.4 s. When the page's
+ * disable-animations flag is set it is a flat box in the muted fill.
+ */
+export function LoadingSkeleton({ width, height, radius = 12, className }: LoadingSkeletonProps) {
+  const disabled = useDisableAnimations();
+  const hidden = useAppLifecycleState() === 'paused';
+  const state = loopState(disabled, hidden);
+  const style: CSSProperties = { width: cssLength(width), height: cssLength(height), borderRadius: radius };
+  return (
+    <div
+      className={className ? `${styles.skeleton} ${className}` : styles.skeleton}
+      style={style}
+      aria-hidden="true"
+      data-testid="loading-skeleton"
+      data-motion={state}
+    >
+      {state === 'still' ? null : <span className={styles.band} data-motion={state} />}
+    </div>
+  );
+}
+
+/** The placeholder of a member card: a round avatar beside a name bar and a longer, thinner bio bar. */
+export function CardSkeleton({ className }: { className?: string }) {
+  return (
+    <div className={className ? `${styles.card} ${className}` : styles.card} aria-hidden="true">
+      <LoadingSkeleton width={56} height={56} radius={28} />
+      <div className={styles.lines}>
+        <LoadingSkeleton width={132} height={14} radius={7} />
+        <LoadingSkeleton width={Number.POSITIVE_INFINITY} height={10} radius={5} />
+      </div>
+    </div>
+  );
+}
