@@ -1,0 +1,2 @@
+export * from './browser_webrtc';
+export * from './webrtc';
