@@ -1,5 +1,26 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+
+/** HTML pages that only development and test builds carry: the test harness and the widget gallery. */
+const NON_PRODUCTION_PAGES = ['harness.html', 'gallery.html'] as const;
+
+/** The HTML entry points of a build: index.html always, the non-production pages when they exist. */
+export function pageInputs(
+  mode: string,
+  root: string,
+  exists: (path: string) => boolean = existsSync,
+): Record<string, string> {
+  const inputs: Record<string, string> = { index: resolve(root, 'index.html') };
+  if (mode === 'production') return inputs;
+  for (const page of NON_PRODUCTION_PAGES) {
+    const path = resolve(root, page);
+    if (exists(path)) inputs[page.replace(/\.html$/, '')] = path;
+  }
+  return inputs;
+}
 
 // Build-time settings come from VITE_* variables (see README). The development
 // sign-in exists only in development and test builds.
@@ -12,5 +33,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
     sourcemap: false,
+    rolldownOptions: {
+      input: pageInputs(mode, fileURLToPath(new URL('.', import.meta.url))),
+    },
   },
 }));

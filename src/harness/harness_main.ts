@@ -1,0 +1,30 @@
+// Test-only page (harness.html, never in production builds): exposes client modules to
+// end-to-end tests as `window.__harness`. Add a module with one line in `harness` below.
+import { ApiClient } from '../core/api/api_client';
+import { AppException } from '../core/api/app_exception';
+import { SessionEvents } from '../core/api/session_events';
+import { SecureTokenStore } from '../core/storage/token_store';
+import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+
+const harness = {
+  ApiClient,
+  AppException,
+  SessionEvents,
+  SecureTokenStore,
+  IndexedDbSecureStore,
+  MemorySecureStore,
+};
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    __harness: Harness;
+  }
+}
+
+window.__harness = harness;
+const status = document.getElementById('harness-status');
+if (status) status.textContent = 'Harness ready';
+document.documentElement.dataset.harness = 'ready';
