@@ -3,5 +3,7 @@
 export { register as devIdentity } from './dev_identity';
 export { register as health } from './health';
 export { register as media } from './media';
+export { register as meta } from './meta';
+export { register as presence } from './presence';
 export { register as realtime } from './realtime';
 export { register as testSupport } from './test_support';

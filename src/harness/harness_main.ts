@@ -3,11 +3,15 @@
 import { ApiClient } from '../core/api/api_client';
 import { AppException } from '../core/api/app_exception';
 import { SessionEvents } from '../core/api/session_events';
+import { appConfig } from '../core/config/app_config';
+import { createCoreDataServices } from '../core/data/di';
 import { SecureTokenStore } from '../core/storage/token_store';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 
 const harness = {
+  appConfig,
+  createCoreDataServices,
   ApiClient,
   AppException,
   SessionEvents,
