@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -22,13 +22,21 @@ export function pageInputs(
   return inputs;
 }
 
+/** The build version, from package.json whichever way the build was started. */
+function packageVersion(): string {
+  const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version?: string;
+  };
+  return manifest.version ?? '0.0.0';
+}
+
 // Build-time settings come from VITE_* variables (see README). The development
 // sign-in exists only in development and test builds.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
     __DEV_SIGN_IN__: JSON.stringify(mode !== 'production'),
-    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+    __APP_VERSION__: JSON.stringify(packageVersion()),
   },
   build: {
     outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
