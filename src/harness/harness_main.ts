@@ -6,6 +6,8 @@ import { SessionEvents } from '../core/api/session_events';
 import { appConfig } from '../core/config/app_config';
 import { createCoreDataServices } from '../core/data/di';
 import { SecureTokenStore } from '../core/storage/token_store';
+import { CallSessionManager, RtcTransportPolicy } from '../features/calls/application';
+import { ApiCallRepository, ApiRtcRepository } from '../features/calls/data';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 
@@ -18,6 +20,10 @@ const harness = {
   SecureTokenStore,
   IndexedDbSecureStore,
   MemorySecureStore,
+  ApiCallRepository,
+  ApiRtcRepository,
+  CallSessionManager,
+  RtcTransportPolicy,
 };
 
 export type Harness = typeof harness;

@@ -1,0 +1,3 @@
+export * from './call_providers';
+export * from './call_session_manager';
+export * from './rtc_transport_policy';
