@@ -333,6 +333,15 @@ describe('equality, hash and text form', () => {
     expect(Sample.toString(Sample.fromJson({ id: 'e', meta: {} }))).toContain('meta: {}');
   });
 
+  it.each<[string, number, string]>([
+    ['a whole number', -3, 'Item(id: x, count: -3)'],
+    ['a whole number beyond the safe range', 1e21, 'Item(id: x, count: 1000000000000000000000)'],
+    ['a fraction given to create', 2.5, 'Item(id: x, count: 2.5)'],
+    ['NaN given to create', Number.NaN, 'Item(id: x, count: NaN)'],
+  ])('prints an integer field holding %s without failing', (_label, count, expected) => {
+    expect(Item.toString(Item.create({ id: 'x', count }))).toBe(expected);
+  });
+
   it('redacts a secret field in the text form only', () => {
     const Session = defineRecord('Session', { token: text().optional().redacted() });
     const s = Session.fromJson({ token: 'abc' });

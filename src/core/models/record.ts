@@ -301,8 +301,10 @@ function jsonHash(value: unknown): number {
   return 0x7ff;
 }
 
+// Large whole numbers print in full decimal ("1e+21" would not be decimal). A value built by `create`
+// that is not whole prints as it is: the text form never fails.
 function showInteger(value: number): string {
-  return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
+  return Number.isInteger(value) && !Number.isSafeInteger(value) ? BigInt(value).toString() : String(value);
 }
 
 function jsonShow(value: unknown): string {
@@ -367,6 +369,7 @@ const textType = fieldType<string>({
 const intType = fieldType<number>({
   label: 'integer',
   decode: (json, site) => {
+    // A number too large for a double (1e400 parses as Infinity) has no integer value: it fails.
     if (typeof json !== 'number' || !Number.isFinite(json)) return fail(site, 'integer', json);
     // Truncates toward zero; "+ 0" turns -0 into 0.
     return Math.trunc(json) + 0;

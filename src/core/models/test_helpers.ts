@@ -36,5 +36,13 @@ export function describeRecordCases(cases: Readonly<Record<string, RecordCase>>)
       expect(type.hash(first)).toBe(type.hash(again));
       expect(type.equals(first, type.fromJson(minimal))).toBe(false);
     });
+
+    it('reads a JSON array element by element as a plain function value', () => {
+      const { fromJson, toJson } = type;
+      const read = [minimal, full].map(fromJson);
+      const one = [type.fromJson(minimal), type.fromJson(full)];
+      expect(read.map((value, i) => type.equals(value, one[i]))).toEqual([true, true]);
+      expect(read.map(toJson)).toEqual(one.map((value) => type.toJson(value)));
+    });
   });
 }
