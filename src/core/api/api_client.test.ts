@@ -375,6 +375,15 @@ describe('ApiClient requests', () => {
     expect(only().headers.authorization).toBeUndefined();
   });
 
+  it('fails as a transport failure without a reply when the token cannot be read, sending nothing', async () => {
+    const { client, tokens, events } = setup();
+    tokens.read = () => Promise.reject(new Error('secure store unavailable'));
+    const error = await failureOf(client.get('/a'));
+    expect([error.message, error.code, error.statusCode]).toEqual([GENERIC, 'api_error', null]);
+    expect(seen).toEqual([]);
+    expect(events).toHaveLength(0);
+  });
+
   it('reads the token from the store for every request', async () => {
     const { client, tokens } = setup({ token: 'first' });
     await client.get('/a');

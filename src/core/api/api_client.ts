@@ -126,12 +126,7 @@ export class ApiClient {
     options: ApiRequestOptions | undefined,
   ): Promise<JsonObject> {
     try {
-      // Read for every request: the token is never kept in memory here.
-      const stored = await this.tokenStore.read();
-      const sentToken = stored !== null && stored !== '' ? stored : null;
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
-      headers['X-Request-Id'] = randomUuidV4();
+      const { sentToken, headers } = await this.requestHeaders();
 
       let body: string | FormData | null = null;
       if (payload.kind === 'json') {
@@ -169,6 +164,26 @@ export class ApiClient {
     } catch (error) {
       if (error instanceof AppException) throw error;
       throw AppException.unknown();
+    }
+  }
+
+  /**
+   * The request hook. It is part of sending: when it fails (the secure store cannot be read), the request
+   * fails as any other transport failure without a reply does.
+   */
+  private async requestHeaders(): Promise<{ sentToken: string | null; headers: Record<string, string> }> {
+    try {
+      // Read for every request: the token is never kept in memory here.
+      const stored = await this.tokenStore.read();
+      const sentToken = stored !== null && stored !== '' ? stored : null;
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
+      headers['X-Request-Id'] = randomUuidV4();
+      return { sentToken, headers };
+    } catch (cause) {
+      throw AppException.fromTransportFailure(
+        new HttpTransportError('other', 'The request could not be prepared', null, { cause }),
+      );
     }
   }
 
