@@ -74,9 +74,9 @@ describe('Router', () => {
     const router = new Router();
     const socketHandler = () => {};
     router.upgrade('/app/:key', socketHandler);
-    expect(router.matchUpgrade('/app/quillora-dev-key')).toEqual({
+    expect(router.matchUpgrade('/app/5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d')).toEqual({
       handler: socketHandler,
-      params: { key: 'quillora-dev-key' },
+      params: { key: '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d' },
     });
     expect(router.matchUpgrade('/app')).toBeNull();
     expect(() => router.upgrade('/app/:other', socketHandler)).toThrow(/clashes/);

@@ -528,7 +528,7 @@ describe('stand-in in test mode', () => {
       });
       const message = await new Promise<string>((resolve, reject) => {
         const socket = new WebSocket(
-          `${server.url.replace('http', 'ws')}/__probe/socket/quillora-dev-key?protocol=7`,
+          `${server.url.replace('http', 'ws')}/__probe/socket/5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d?protocol=7`,
         );
         socket.on('message', (data) => {
           resolve(String(data));
@@ -536,7 +536,7 @@ describe('stand-in in test mode', () => {
         });
         socket.on('error', reject);
       });
-      expect(message).toBe('key=quillora-dev-key');
+      expect(message).toBe('key=5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d');
       const refused = await new Promise<number>((resolve) => {
         const socket = new WebSocket(`${server.url.replace('http', 'ws')}/elsewhere`);
         socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));

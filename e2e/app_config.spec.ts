@@ -18,7 +18,7 @@ test('the default configuration points at the stand-in that serves the page', as
   expect(config).toEqual({
     apiBaseUrl: `${server.url}/api/v1`,
     realtimeUrl: `ws://${host}`,
-    realtimeKey: 'quillora-dev-key',
+    realtimeKey: '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d',
     publicSite: 'https://quillora.app',
     firebase: null,
     platform: 'android',

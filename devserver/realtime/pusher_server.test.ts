@@ -131,8 +131,8 @@ describe('Pusher protocol server', () => {
 
   it.each([
     ['a wrong key', '/app/other-key?protocol=7', 4001],
-    ['no protocol version', '/app/quillora-dev-key?client=test', 4008],
-    ['protocol 6', '/app/quillora-dev-key?protocol=6', 4007],
+    ['no protocol version', '/app/5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d?client=test', 4008],
+    ['protocol 6', '/app/5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d?protocol=6', 4007],
   ])('refuses %s with pusher:error and that close code', async (_case, path, code) => {
     const client = open(path);
     const error = await client.next('pusher:error');
@@ -173,15 +173,15 @@ describe('Pusher protocol server', () => {
       ['no auth', () => undefined],
       [
         'a signature for another channel',
-        (socketId: string) => signChannelAuth('quillora-dev-key', secret, socketId, 'private-user.8'),
+        (socketId: string) => signChannelAuth('5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d', secret, socketId, 'private-user.8'),
       ],
       [
         'a signature for another socket',
-        () => signChannelAuth('quillora-dev-key', secret, '1.2', 'private-user.7'),
+        () => signChannelAuth('5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d', secret, '1.2', 'private-user.7'),
       ],
       [
         'a signature under another secret',
-        (socketId: string) => signChannelAuth('quillora-dev-key', 'x', socketId, 'private-user.7'),
+        (socketId: string) => signChannelAuth('5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d', 'x', socketId, 'private-user.7'),
       ],
       [
         'a signature under another key',

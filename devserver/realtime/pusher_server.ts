@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 
 /** The development application key; the client's development configuration uses the same. */
-export const DEFAULT_REALTIME_APP_KEY = 'quillora-dev-key';
+export const DEFAULT_REALTIME_APP_KEY = '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d';
 export const FEED_CHANNEL = 'private-presence.feed';
 export const PROTOCOL_VERSION = '7';
 

@@ -66,7 +66,7 @@ describe('buildAppConfig settings', () => {
     expect(buildAppConfig({}, 'http://127.0.0.1:8787', VERSION)).toEqual({
       apiBaseUrl: 'http://127.0.0.1:8787/api/v1',
       realtimeUrl: 'ws://127.0.0.1:8787',
-      realtimeKey: 'quillora-dev-key',
+      realtimeKey: '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d',
       publicSite: 'https://quillora.app',
       firebase: null,
       platform: 'android',

@@ -18,7 +18,7 @@ export interface AppConfig {
   readonly appVersion: string;
 }
 
-export const DEFAULT_REALTIME_KEY = 'quillora-dev-key';
+export const DEFAULT_REALTIME_KEY = '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d';
 export const DEFAULT_PUBLIC_SITE = 'https://quillora.app';
 export const DEFAULT_PLATFORM = 'android';
 export const API_PATH = '/api/v1';

@@ -13,7 +13,7 @@ import { type DevServer, memberClient, startStandIn } from './testing/stand_in';
 
 const CALLER = 'm_kabir';
 const CALLEE = 'm_aanya';
-const APP_KEY = 'quillora-dev-key';
+const APP_KEY = '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d';
 
 /** A member's realtime link: every event it received, and a wait for the next one that matches. */
 function realtimeFor(server: DevServer, memberId: string) {
