@@ -10,6 +10,7 @@ import { CallSessionManager, RtcTransportPolicy } from '../features/calls/applic
 import { ApiCallRepository, ApiRtcRepository } from '../features/calls/data';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { P2pCallDriver } from './media';
 
 const harness = {
   appConfig,
@@ -24,6 +25,7 @@ const harness = {
   ApiRtcRepository,
   CallSessionManager,
   RtcTransportPolicy,
+  P2pCallDriver,
 };
 
 export type Harness = typeof harness;
