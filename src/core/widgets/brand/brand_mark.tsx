@@ -126,8 +126,8 @@ export const BrandMark = memo(function BrandMark({ size, progress = 1, className
   );
 });
 
-/** The logo beside the product name. */
-export function BrandLockup({ size = 40 }: { size?: number }) {
+/** The logo (a 36 px mark) beside the product name. */
+export function BrandLockup({ size = 36 }: { size?: number }) {
   return (
     <span className={styles.lockup}>
       <BrandMark size={size} progress={1} />

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingHaptics } from '../../../platform/haptics/haptics';
 import { GameSummary, RoomSummary } from '../../models';
 import { MotionScope } from '../../motion/motion_scope';
-import { BrandMark, brandMarkGeometry } from '../brand/brand_mark';
+import { BrandLockup, BrandMark, brandMarkGeometry } from '../brand/brand_mark';
 import { CoinBalanceWidget, coinBalanceLabel } from '../coins/coin_balance_widget';
 import { setKitHaptics } from '../feedback/haptic_feedback';
 import { member } from '../people/test_members';
@@ -155,6 +155,15 @@ describe('BrandMark', () => {
     expect(x).toBeGreaterThan(50);
     expect(y).toBeLessThan(50);
     expect(path).toMatch(/ 0 1 1 /);
+  });
+});
+
+describe('BrandLockup', () => {
+  it('is the finished 36 px mark beside the product name', () => {
+    const { container } = render(<BrandLockup />);
+    const mark = screen.getByTestId('brand-mark');
+    expect([mark.getAttribute('width'), mark.getAttribute('data-progress')]).toEqual(['36', '1']);
+    expect(container.textContent).toBe('Quillora');
   });
 });
 

@@ -118,7 +118,10 @@ export function interestTagText(interest: Interest): string {
   return (interest.emoji ? `${interest.emoji} ${interest.name}` : interest.name).trim();
 }
 
-/** The line under a featured member's name: the city, else "Online now" only for a member shown online. */
+/**
+ * The line under a featured member's name: the city, else "Online now" only for a member shown
+ * online. Saying "Online now" of a member who is offline, or who hides their status, would be false.
+ */
 export function featuredPlaceLine(user: DiscoveryUser): string | null {
   if (user.city) return user.city;
   return isShownOnline(user) ? 'Online now' : null;

@@ -9,7 +9,10 @@ export interface CoinBalanceWidgetProps {
   onTap: () => void;
 }
 
-/** The accessible label: "Coin balance loading", "1 coin", or the balance followed by " coins". */
+/**
+ * The accessible label: "Coin balance loading", "1 coin", or the balance followed by " coins"
+ * (one coin is read out in the singular, not as "1 coins").
+ */
 export function coinBalanceLabel(balance: number, loading: boolean): string {
   if (loading) return 'Coin balance loading';
   return balance === 1 ? '1 coin' : `${balance} coins`;

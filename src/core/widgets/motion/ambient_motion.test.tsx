@@ -224,4 +224,18 @@ describe('LoadingSkeleton', () => {
     );
     expect(bio?.style.width).toBe('100%');
   });
+
+  it.each([
+    [undefined, ''],
+    [92, '92px'],
+  ])('CardSkeleton with height %s is %j tall', (height, css) => {
+    render(
+      harness(
+        new MemoryAppLifecycle(),
+        false,
+        height === undefined ? <CardSkeleton /> : <CardSkeleton height={height} />,
+      ),
+    );
+    expect(screen.getByTestId('card-skeleton').style.height).toBe(css);
+  });
 });

@@ -12,6 +12,7 @@ export interface GentleFloatProps {
 /** Bobs its child down 3 px and back every 4 s; the child stays put under reduced motion. */
 export function GentleFloat({ children, className }: GentleFloatProps) {
   const reduceMotion = MotionScope.of();
+  // Held while the page is hidden, where nobody sees it; a merely unfocused page keeps it running.
   const hidden = useAppLifecycleState() === 'paused';
   return (
     <div

@@ -26,6 +26,7 @@ function cssLength(value: SkeletonLength): string | number {
  */
 export function LoadingSkeleton({ width, height, radius = 12, className }: LoadingSkeletonProps) {
   const disabled = useDisableAnimations();
+  // Held while the page is hidden, where nobody sees it; a merely unfocused page keeps it running.
   const hidden = useAppLifecycleState() === 'paused';
   const state = loopState(disabled, hidden);
   const style: CSSProperties = { width: cssLength(width), height: cssLength(height), borderRadius: radius };
@@ -42,10 +43,18 @@ export function LoadingSkeleton({ width, height, radius = 12, className }: Loadi
   );
 }
 
-/** The placeholder of a member card: a round avatar beside a name bar and a longer, thinner bio bar. */
-export function CardSkeleton({ className }: { className?: string }) {
+/**
+ * The placeholder of a member card: a round avatar beside a name bar and a longer, thinner bio bar.
+ * `height` (px) fixes the card's height, as list placeholders do; the content's own height otherwise.
+ */
+export function CardSkeleton({ className, height }: { className?: string; height?: number }) {
   return (
-    <div className={className ? `${styles.card} ${className}` : styles.card} aria-hidden="true">
+    <div
+      className={className ? `${styles.card} ${className}` : styles.card}
+      style={height === undefined ? undefined : { height, boxSizing: 'border-box' }}
+      aria-hidden="true"
+      data-testid="card-skeleton"
+    >
       <LoadingSkeleton width={56} height={56} radius={28} />
       <div className={styles.lines}>
         <LoadingSkeleton width={132} height={14} radius={7} />

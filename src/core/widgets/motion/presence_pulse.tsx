@@ -16,6 +16,7 @@ export interface PresencePulseProps {
 /** A ring that swells and fades behind its child every 2.4 s while `active` and motion is allowed. */
 export function PresencePulse({ children, color, active, className }: PresencePulseProps) {
   const reduceMotion = MotionScope.of();
+  // Held while the page is hidden, where nobody sees it; a merely unfocused page keeps it running.
   const hidden = useAppLifecycleState() === 'paused';
   const state = loopState(reduceMotion, hidden);
   // The ring mounts afresh each time it is shown, so its loop starts at phase 0.

@@ -14,6 +14,7 @@ export interface PulseDotProps {
 /** A filled dot with a halo that swells and fades every 1.6 s; only the dot under reduced motion. */
 export function PulseDot({ color, size, className }: PulseDotProps) {
   const reduceMotion = MotionScope.of();
+  // Held while the page is hidden, where nobody sees it; a merely unfocused page keeps it running.
   const hidden = useAppLifecycleState() === 'paused';
   const state = loopState(reduceMotion, hidden);
   return (

@@ -114,6 +114,7 @@ describe('PersonRow', () => {
 
   it('shows the age, the demo tag for seed members and the presence dot only when status is visible', () => {
     const { rerender } = render(<PersonRow user={member({ is_seed: true })} />);
+    expect(screen.getByTestId('profile-avatar').style.width).toBe('58px');
     expect(screen.getByText('27')).toBeTruthy();
     expect(screen.getByText('DEMO')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Online' })).toBeTruthy();

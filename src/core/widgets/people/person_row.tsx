@@ -56,7 +56,7 @@ export function PersonRow({
           displayName={user.displayName}
           avatarUrl={user.avatarUrl}
           userId={user.id}
-          size={56}
+          size={58}
           showRing
           showStatus={user.statusVisible}
           isOnline={user.isOnline}
