@@ -6,6 +6,7 @@ import { SessionEvents } from '../core/api/session_events';
 import { appConfig } from '../core/config/app_config';
 import { createCoreDataServices } from '../core/data/di';
 import { SecureTokenStore } from '../core/storage/token_store';
+import { startHarnessSession } from '../features/authentication/testing/harness_session';
 import { CallSessionManager, RtcTransportPolicy } from '../features/calls/application';
 import { ApiCallRepository, ApiRtcRepository } from '../features/calls/data';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
@@ -26,6 +27,7 @@ const harness = {
   CallSessionManager,
   RtcTransportPolicy,
   P2pCallDriver,
+  startHarnessSession,
 };
 
 export type Harness = typeof harness;
