@@ -60,26 +60,16 @@ async function openHarness(page: Page) {
 
 test.describe('the built client on the stand-in', () => {
   for (const path of ['/', '/home', '/calls/c_1']) {
-    test(`loads at ${path} and reaches the API`, async ({ page }) => {
+    test(`loads at ${path} and starts the app`, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(path);
-      await expect(page.getByRole('heading', { name: 'Quillora' })).toBeVisible();
-      await expect(page.getByTestId('health')).toHaveText('Server: ok');
+      // Signed out, every start ends on the welcome page.
+      await expect(page).toHaveURL(/\/welcome$/);
+      await expect(page.getByRole('heading', { name: 'Welcome to Quillora' })).toBeVisible();
       expect(errors).toEqual([]);
     });
   }
-
-  test('shows a failing server as the client words it', async ({ page, server }) => {
-    server.injectFault({
-      path: '/api/v1/health',
-      status: 502,
-      body: '<html>upstream down</html>',
-      contentType: 'text/html',
-    });
-    await page.goto('/');
-    await expect(page.getByTestId('health')).toHaveText('Bad Gateway');
-  });
 });
 
 test.describe('ApiClient in Chromium', () => {

@@ -1,0 +1,34 @@
+import type { AuthProviderState } from '../features/authentication/application/auth_state';
+import type { RouterSession } from './redirect';
+import type { SessionSource } from './session_source';
+
+const SESSIONS: { readonly [K in RouterSession['kind']]: RouterSession } = {
+  loading: Object.freeze({ kind: 'loading' }),
+  failed: Object.freeze({ kind: 'failed' }),
+  signedOut: Object.freeze({ kind: 'signedOut' }),
+  needsOnboarding: Object.freeze({ kind: 'needsOnboarding' }),
+  authenticated: Object.freeze({ kind: 'authenticated' }),
+};
+
+/** The router's view of the account controller's state: its status once built, else loading or failed. */
+export function routerSessionOf(state: AuthProviderState): RouterSession {
+  switch (state.kind) {
+    case 'loading':
+      return SESSIONS.loading;
+    case 'error':
+      return SESSIONS.failed;
+    case 'data':
+      return SESSIONS[state.value.status];
+  }
+}
+
+/** The account controller as the router follows it. */
+export function authRouterSession(controller: {
+  getState(): AuthProviderState;
+  subscribe(listener: () => void): () => void;
+}): SessionSource {
+  return {
+    getState: () => routerSessionOf(controller.getState()),
+    subscribe: (listener) => controller.subscribe(() => listener()),
+  };
+}

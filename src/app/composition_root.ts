@@ -1,0 +1,181 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { AnalyticsService } from '../core/analytics/analytics_service';
+import { createAnalyticsServices } from '../core/analytics/di';
+import { SessionEvents } from '../core/api/session_events';
+import type { AppConfig } from '../core/config/app_config';
+import { createCoreDataServices } from '../core/data/di';
+import type { Services } from '../core/di/services';
+import { type AppLocaleController, appLocaleProvider } from '../core/localization';
+import { type DevicePushRegistrar, devicePushRegistrarProvider } from '../core/push/device_push_registrar';
+import { PresenceReporter } from '../core/realtime/presence_reporter';
+import {
+  type RealtimeServiceStore,
+  realtimeServiceProvider,
+  realtimeSessionFrom,
+} from '../core/realtime/realtime_providers';
+import type { RealtimeServiceOptions } from '../core/realtime/realtime_service';
+import { DeviceIdentity } from '../core/services/device_identity';
+import { LocalCache } from '../core/storage/local_cache';
+import { PreferencesSafetyIntroStore } from '../core/storage/safety_intro_store';
+import type { BuildRetryPolicy } from '../features/authentication/application/auth_controller';
+import type { SignInPlatforms } from '../features/authentication/application/auth_providers';
+import { createAuthServices } from '../features/authentication/di';
+import { createCallServices } from '../features/calls/di';
+import type { AnalyticsPlatform } from '../platform/firebase/analytics/analytics_platform';
+import { type FirebaseCore, WebFirebaseCore } from '../platform/firebase/firebase_core';
+import type { HttpClient } from '../platform/http/http_client';
+import { type AppLifecycle, browserAppLifecycle } from '../platform/lifecycle/app_lifecycle';
+import { LocalStoragePreferences } from '../platform/preferences/local_storage_preferences';
+import type { PreferencesStore } from '../platform/preferences/preferences_store';
+import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
+import type { SecureStore } from '../platform/secure_store/secure_store';
+import { authRouterSession } from './auth_session';
+import { FirebaseBootstrap } from './firebase_bootstrap';
+import { createQueryClient } from './query_client';
+import type { SessionSource } from './session_source';
+
+declare module '../core/di/services' {
+  interface Services {
+    readonly preferences: PreferencesStore;
+    readonly secureStore: SecureStore;
+    readonly sessionEvents: SessionEvents;
+    readonly localCache: LocalCache;
+    readonly deviceIdentity: DeviceIdentity;
+    readonly safetyIntroStore: PreferencesSafetyIntroStore;
+    readonly queryClient: QueryClient;
+    readonly appLocale: AppLocaleController;
+    readonly firebase: FirebaseBootstrap;
+    readonly lifecycle: AppLifecycle;
+    readonly devicePushRegistrar: DevicePushRegistrar;
+    readonly presenceReporter: PresenceReporter;
+    /** The realtime channel of the signed-in member; none while nobody is signed in. */
+    readonly realtime: RealtimeServiceStore;
+    /** The session as the router follows it. */
+    readonly routerSession: SessionSource;
+  }
+}
+
+/** The platform services the app is built on; tests give in-memory ones. */
+export interface AppPlatform {
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferencesStore;
+  readonly firebaseCore: FirebaseCore;
+  readonly lifecycle: AppLifecycle;
+  readonly http?: HttpClient;
+  /** Replaces Firebase Analytics (tests record with `RecordingAnalytics`). */
+  readonly analyticsPlatform?: AnalyticsPlatform;
+  /** Replaces the Google sign-in's platforms (tests, the harness). */
+  readonly signInPlatforms?: () => SignInPlatforms | Promise<SignInPlatforms>;
+  /** Socket and timers of the realtime channel; the browser's by default. */
+  readonly realtime?: Omit<RealtimeServiceOptions, 'appKey'>;
+  /** The debug log. */
+  readonly log?: (line: string) => void;
+}
+
+/** The browser's platform services: the encrypted secure store, the preferences store, Firebase from the build's settings. */
+export function browserPlatform(config: AppConfig): AppPlatform {
+  return {
+    secureStore: new IndexedDbSecureStore(),
+    preferences: new LocalStoragePreferences(),
+    firebaseCore: new WebFirebaseCore(config.firebase),
+    lifecycle: browserAppLifecycle(),
+  };
+}
+
+/** What start-up needs before the provider container exists. */
+export interface BootServices {
+  readonly firebase: FirebaseBootstrap;
+  readonly analytics: AnalyticsService;
+}
+
+/** Firebase's start and the analytics front (installed as `AnalyticsService.instance`). */
+export function createBootServices(config: AppConfig, platform: AppPlatform): BootServices {
+  const firebase = new FirebaseBootstrap(platform.firebaseCore, platform.log);
+  const { analytics } = createAnalyticsServices({
+    config,
+    preferences: platform.preferences,
+    firebase: platform.firebaseCore,
+    ...(platform.analyticsPlatform !== undefined && { platform: platform.analyticsPlatform }),
+    ...(platform.log !== undefined && { log: platform.log }),
+  });
+  return { firebase, analytics };
+}
+
+export interface ServicesOptions {
+  /** The session events of the process; `SessionEvents.instance` by default. */
+  readonly sessionEvents?: SessionEvents;
+  /** Retry waits of providers and of the session build (tests make them short). */
+  readonly queryRetryDelay?: (attempt: number) => number;
+  readonly authRetry?: BuildRetryPolicy;
+  /** The clock of the reply cache. */
+  readonly now?: () => Date;
+}
+
+/**
+ * The provider container: every repository, service and controller over the one `ApiClient`, and the
+ * query client. The session controller starts resolving the session as it is built.
+ */
+export function createServices(
+  config: AppConfig,
+  platform: AppPlatform,
+  boot: BootServices,
+  options: ServicesOptions = {},
+): Services {
+  const sessionEvents = options.sessionEvents ?? SessionEvents.instance;
+  const core = createCoreDataServices({
+    config,
+    secureStore: platform.secureStore,
+    sessionEvents,
+    ...(platform.http !== undefined && { http: platform.http }),
+  });
+  const { apiClient, tokenStore } = core;
+  const localCache = new LocalCache(platform.preferences, options.now);
+  const deviceIdentity = new DeviceIdentity(platform.preferences);
+  const devicePushRegistrar = devicePushRegistrarProvider({ api: apiClient, deviceIdentity, config });
+  const auth = createAuthServices({
+    config,
+    apiClient,
+    tokenStore,
+    deviceIdentity,
+    localCache,
+    analytics: boot.analytics,
+    sessionEvents,
+    devicePushRegistrar: () => devicePushRegistrar,
+    firebaseCore: platform.firebaseCore,
+    ...(platform.signInPlatforms !== undefined && { signInPlatforms: platform.signInPlatforms }),
+    ...(options.authRetry !== undefined && { retry: options.authRetry }),
+  });
+  const realtime = realtimeServiceProvider({
+    session: realtimeSessionFrom(auth.authController, (state) => state.value?.user?.id ?? null),
+    apiClient,
+    realtimeUrl: config.realtimeUrl,
+    appKey: config.realtimeKey,
+    ...(platform.realtime !== undefined && { serviceOptions: platform.realtime }),
+  });
+  const appLocale = appLocaleProvider(platform.preferences);
+  void appLocale.build();
+
+  return {
+    builtAt: Date.now(),
+    ...core,
+    analytics: boot.analytics,
+    firebase: boot.firebase,
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    lifecycle: platform.lifecycle,
+    sessionEvents,
+    localCache,
+    deviceIdentity,
+    safetyIntroStore: new PreferencesSafetyIntroStore(platform.preferences),
+    queryClient: createQueryClient(
+      options.queryRetryDelay !== undefined ? { retryDelay: options.queryRetryDelay } : {},
+    ),
+    appLocale,
+    devicePushRegistrar,
+    presenceReporter: new PresenceReporter(apiClient),
+    realtime,
+    routerSession: authRouterSession(auth.authController),
+    ...auth,
+    ...createCallServices({ apiClient }),
+  };
+}

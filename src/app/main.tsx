@@ -1,0 +1,42 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appConfig } from '../core/config/app_config';
+import { browserPlatform, createBootServices, createServices } from './composition_root';
+import { QuilloraApp } from './quillora_app';
+import { routerProvider } from './router';
+import { pendingPlatformHooks, startUp } from './start_up';
+import { browserSystemChrome } from './system_chrome';
+
+/** The entry: prepares the platform in order, then shows the root component in a new provider container. */
+export async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('index.html has no #root element');
+  const config = appConfig();
+  const platform = browserPlatform(config);
+  const boot = createBootServices(config, platform);
+  const hooks = pendingPlatformHooks;
+  await startUp({
+    firebase: boot.firebase,
+    hooks,
+    analytics: boot.analytics,
+    systemChrome: browserSystemChrome(),
+    runApp: () => {
+      const services = createServices(config, platform, boot);
+      const router = routerProvider(services.routerSession);
+      createRoot(element).render(
+        <StrictMode>
+          <QuilloraApp
+            services={services}
+            queryClient={services.queryClient}
+            router={router}
+            session={services.authController}
+            locale={services.appLocale}
+            analytics={services.analytics}
+            lifecycle={services.lifecycle}
+            checkForAppUpdate={hooks.checkForAppUpdate}
+          />
+        </StrictMode>,
+      );
+    },
+  });
+}

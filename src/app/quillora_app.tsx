@@ -1,0 +1,149 @@
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import { ScreenViewTracker } from '../core/analytics/analytics_screens';
+import type { AnalyticsService } from '../core/analytics/analytics_service';
+import { type Services, ServicesProvider } from '../core/di/services';
+import {
+  type AppLocaleController,
+  AppLocalizationsProvider,
+  systemLocales as browserLocales,
+  resolveAppLanguage,
+  useAppLocale,
+} from '../core/localization';
+import type { AppUser } from '../core/models';
+import { AppLifecycleScope, AppMotionScope } from '../core/motion';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/app_lifecycle';
+import type { AppRouter } from './router';
+import type { UpdateCheck } from './start_up';
+
+export const APP_TITLE = 'Quillora';
+
+/** Automatic update checks on return to the foreground run at most this often. */
+export const UPDATE_CHECK_INTERVAL_MS = 30_000;
+
+/** What the root reads of the session: the signed-in member, kept while the session reloads. */
+export interface MemberSource {
+  getState(): { readonly value: { readonly user: AppUser | null } | null };
+  subscribe(listener: () => void): () => void;
+}
+
+/** Runs `callback` once the first frame has been drawn; gives the way to cancel it. */
+export type AfterFirstFrame = (callback: () => void) => () => void;
+
+const browserAfterFirstFrame: AfterFirstFrame = (callback) => {
+  // The first animation frame comes before that frame's paint; the task after it runs once painted.
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+};
+
+export interface QuilloraAppProps {
+  readonly services: Services;
+  readonly queryClient: QueryClient;
+  readonly router: AppRouter;
+  readonly session: MemberSource;
+  readonly locale: AppLocaleController;
+  readonly analytics: Pick<AnalyticsService, 'logLifecycle' | 'logScreenView'>;
+  readonly lifecycle: AppLifecycle;
+  readonly checkForAppUpdate: UpdateCheck;
+  /** Milliseconds of a monotonic clock. */
+  readonly now?: () => number;
+  readonly afterFirstFrame?: AfterFirstFrame;
+  readonly systemLocales?: () => readonly string[];
+}
+
+function useMemberReduceMotion(session: MemberSource): boolean {
+  const subscribe = useCallback((onChange: () => void) => session.subscribe(onChange), [session]);
+  const get = useCallback(
+    () => session.getState().value?.user?.preferences?.reduceMotion ?? false,
+    [session],
+  );
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+/**
+ * The root component: the provider container, lifecycle, reduced motion (the system's setting or
+ * the member's) and language around the router. After the first frame it follows the router's
+ * location with screen views and runs a forced update check; each return to the foreground logs the
+ * lifecycle change and checks again, at most once every 30 s.
+ */
+export function QuilloraApp({
+  services,
+  queryClient,
+  router,
+  session,
+  locale,
+  analytics,
+  lifecycle,
+  checkForAppUpdate,
+  now = () => performance.now(),
+  afterFirstFrame = browserAfterFirstFrame,
+  systemLocales = browserLocales,
+}: QuilloraAppProps) {
+  const reduceMotion = useMemberReduceMotion(session);
+  const localeState = useAppLocale(locale);
+  const language = resolveAppLanguage(localeState.locale, systemLocales());
+  const lastCheck = useRef<number | null>(null);
+  const latest = useRef({ now, checkForAppUpdate, analytics });
+  latest.current = { now, checkForAppUpdate, analytics };
+  const tracker = useRef<ScreenViewTracker | null>(null);
+
+  const maybeCheckForUpdate = useCallback((force: boolean) => {
+    const time = latest.current.now();
+    if (!force && lastCheck.current !== null && time - lastCheck.current < UPDATE_CHECK_INTERVAL_MS) return;
+    lastCheck.current = time;
+    latest.current.checkForAppUpdate({ manual: false }).catch(() => {});
+  }, []);
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = language;
+  }, [language]);
+
+  useEffect(
+    () =>
+      lifecycle.subscribe((state: AppLifecycleState) => {
+        latest.current.analytics.logLifecycle(state);
+        if (state === 'resumed') maybeCheckForUpdate(false);
+      }),
+    [lifecycle, maybeCheckForUpdate],
+  );
+
+  useEffect(() => {
+    let stopTracking: (() => void) | null = null;
+    const cancel = afterFirstFrame(() => {
+      tracker.current ??= new ScreenViewTracker({
+        logScreenView: (name) => latest.current.analytics.logScreenView(name),
+      });
+      const views = tracker.current;
+      const track = () => views.track(router.currentPath());
+      stopTracking = router.subscribe(track);
+      track();
+      maybeCheckForUpdate(true);
+    });
+    return () => {
+      cancel();
+      stopTracking?.();
+    };
+  }, [afterFirstFrame, router, maybeCheckForUpdate]);
+
+  return (
+    <ServicesProvider services={services}>
+      <QueryClientProvider client={queryClient}>
+        <AppLifecycleScope lifecycle={lifecycle}>
+          <AppMotionScope memberReduceMotion={reduceMotion}>
+            <AppLocalizationsProvider locale={language}>
+              <RouterProvider router={router.router} />
+            </AppLocalizationsProvider>
+          </AppMotionScope>
+        </AppLifecycleScope>
+      </QueryClientProvider>
+    </ServicesProvider>
+  );
+}

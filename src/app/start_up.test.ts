@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { AnalyticsService } from '../core/analytics/analytics_service';
+import { RecordingAnalytics } from '../platform/firebase/analytics/recording_analytics';
+import { type FirebaseCore, MemoryFirebaseCore, WebFirebaseCore } from '../platform/firebase/firebase_core';
+import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { FirebaseBootstrap } from './firebase_bootstrap';
+import { type PlatformHooks, startUp } from './start_up';
+import type { SystemChrome } from './system_chrome';
+
+const settings = {
+  apiKey: 'k',
+  projectId: 'p',
+  appId: 'a',
+  authDomain: null,
+  messagingSenderId: null,
+  measurementId: 'G-1',
+  vapidKey: null,
+};
+
+interface Run {
+  readonly steps: string[];
+  readonly debug: string[];
+  readonly analytics: RecordingAnalytics;
+}
+
+async function run(options: {
+  firebase: FirebaseCore;
+  failing?: readonly (keyof PlatformHooks | 'lockPortrait')[];
+}): Promise<Run> {
+  const steps: string[] = [];
+  const debug: string[] = [];
+  const failing = new Set(options.failing ?? []);
+  const step = (name: keyof PlatformHooks | 'lockPortrait') => async () => {
+    steps.push(name);
+    if (failing.has(name)) throw new Error(`${name} failed`);
+  };
+  const firebase = new FirebaseBootstrap(options.firebase, (line) => debug.push(line));
+  const recording = new RecordingAnalytics({ firebaseRunning: false });
+  const analytics = new AnalyticsService({
+    platform: {
+      isFirebaseRunning: () => firebase.isInitialized,
+      open: () => recording.open(),
+    },
+    preferences: new MemoryPreferences(),
+    log: (line) => debug.push(line),
+  });
+  const chrome: SystemChrome = {
+    lockPortrait: step('lockPortrait'),
+    setSystemBars: () => void steps.push('setSystemBars'),
+  };
+  await startUp({
+    firebase: {
+      get isInitialized() {
+        return firebase.isInitialized;
+      },
+      initialize: async () => {
+        steps.push('firebase');
+        await firebase.initialize();
+      },
+    },
+    hooks: {
+      registerPushBackgroundHandler: step('registerPushBackgroundHandler'),
+      initOngoingCallService: step('initOngoingCallService'),
+      registerSystemCallAcceptHandler: step('registerSystemCallAcceptHandler'),
+      checkForAppUpdate: step('checkForAppUpdate'),
+    },
+    analytics: {
+      initialize: async () => {
+        steps.push('analytics');
+        await analytics.initialize();
+      },
+      logAppLaunch: () => {
+        steps.push('app_launch');
+        analytics.logAppLaunch();
+      },
+    },
+    systemChrome: chrome,
+    runApp: () => void steps.push('runApp'),
+    log: (line) => debug.push(line),
+  });
+  await Promise.resolve();
+  return { steps, debug, analytics: recording };
+}
+
+const ALL_STEPS = [
+  'firebase',
+  'registerPushBackgroundHandler',
+  'initOngoingCallService',
+  'registerSystemCallAcceptHandler',
+  'analytics',
+  'app_launch',
+  'lockPortrait',
+  'setSystemBars',
+  'runApp',
+];
+
+describe('start-up', () => {
+  it('runs every step in order with Firebase up, "app_launch" first of all events', async () => {
+    const { steps, analytics } = await run({ firebase: new MemoryFirebaseCore({ settings }) });
+    expect(steps).toEqual(ALL_STEPS);
+    expect(analytics.events.map((event) => event.name)).toEqual(['app_launch']);
+    expect(analytics.events[0]?.params).toEqual({ demo_mode: 0, platform: 'android', collection_enabled: 1 });
+  });
+
+  it.each([
+    { name: 'no settings', firebase: new WebFirebaseCore(null) },
+    {
+      name: 'a failing SDK',
+      firebase: new MemoryFirebaseCore({ settings, failWith: new Error('bad config') }),
+    },
+  ])(
+    'goes on without Firebase when it has $name, with no push handler and no event',
+    async ({ firebase }) => {
+      const { steps, debug, analytics } = await run({ firebase });
+      expect(steps).toEqual(ALL_STEPS.filter((name) => name !== 'registerPushBackgroundHandler'));
+      expect(debug[0]).toMatch(/^Firebase is not configured for this build: /);
+      expect(debug).toContain('Analytics disabled: Firebase is not initialized.');
+      expect(analytics.calls).toEqual([]);
+    },
+  );
+
+  it('ignores a failing push handler, accept callback, ongoing-call service and portrait lock', async () => {
+    const { steps } = await run({
+      firebase: new MemoryFirebaseCore({ settings }),
+      failing: [
+        'registerPushBackgroundHandler',
+        'registerSystemCallAcceptHandler',
+        'initOngoingCallService',
+        'lockPortrait',
+      ],
+    });
+    expect(steps).toEqual(ALL_STEPS);
+  });
+});
+
+describe('FirebaseBootstrap', () => {
+  it('starts Firebase once and does nothing more once it runs', async () => {
+    let starts = 0;
+    const core = new MemoryFirebaseCore({ settings });
+    const counting = Object.assign(Object.create(core) as MemoryFirebaseCore, {
+      initialize: async () => {
+        starts += 1;
+        await core.initialize();
+      },
+    });
+    const bootstrap = new FirebaseBootstrap(counting, () => {});
+    await bootstrap.initialize();
+    await bootstrap.initialize();
+    expect([bootstrap.isInitialized, starts]).toEqual([true, 1]);
+  });
+
+  it('logs the failure and its stack, and tries again on a later call', async () => {
+    const lines: string[] = [];
+    const bootstrap = new FirebaseBootstrap(
+      new MemoryFirebaseCore({ settings, failWith: new Error('no app id') }),
+      (line) => lines.push(line),
+    );
+    await bootstrap.initialize();
+    expect(bootstrap.isInitialized).toBe(false);
+    expect(lines[0]).toBe('Firebase is not configured for this build: Error: no app id');
+    expect(lines[1]).toContain('no app id');
+  });
+});

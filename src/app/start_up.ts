@@ -1,0 +1,78 @@
+import type { FirebaseBootstrap } from './firebase_bootstrap';
+import type { SystemChrome } from './system_chrome';
+
+/** An update check as the root component starts it: automatic (not manual) checks show nothing on failure. */
+export type UpdateCheck = (options: { readonly manual: boolean }) => Promise<void>;
+
+/**
+ * The start-up steps that belong to push, the ongoing-call service, the system call screen and the
+ * updater. Each does nothing until its module is wired in here.
+ */
+export interface PlatformHooks {
+  /** Registers the push background handler with Cloud Messaging (only run when Firebase is up). */
+  registerPushBackgroundHandler(): Promise<void>;
+  /** Sets up the ongoing-call notification channel and the port on which the service reports. */
+  initOngoingCallService(): Promise<void>;
+  /** Gives the system incoming-call screen its accept callback. */
+  registerSystemCallAcceptHandler(): Promise<void>;
+  /** Checks for a newer build of the client. */
+  checkForAppUpdate: UpdateCheck;
+}
+
+const nothing = async (): Promise<void> => {};
+
+/** The hooks of modules not wired in yet: each one does nothing. */
+export const pendingPlatformHooks: PlatformHooks = {
+  registerPushBackgroundHandler: nothing,
+  initOngoingCallService: nothing,
+  registerSystemCallAcceptHandler: nothing,
+  checkForAppUpdate: nothing,
+};
+
+export interface StartUpSteps {
+  readonly firebase: Pick<FirebaseBootstrap, 'initialize' | 'isInitialized'>;
+  readonly hooks: PlatformHooks;
+  readonly analytics: { initialize(): Promise<void>; logAppLaunch(): void };
+  readonly systemChrome: SystemChrome;
+  /** Builds the provider container and shows the root component. */
+  readonly runApp: () => void;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The entry's steps, in order, each finished before the next: Firebase (its failure leaves the app
+ * running without it), the push background handler when Firebase is up, the ongoing-call service,
+ * the system call screen's accept callback, analytics and "app_launch", the portrait lock, the
+ * system bars, then the app.
+ */
+export async function startUp(steps: StartUpSteps): Promise<void> {
+  const log = steps.log ?? ((line: string) => console.debug(line));
+  await steps.firebase.initialize();
+  if (steps.firebase.isInitialized) {
+    try {
+      await steps.hooks.registerPushBackgroundHandler();
+    } catch {
+      // The app runs on without background push handling.
+    }
+  }
+  try {
+    await steps.hooks.initOngoingCallService();
+  } catch (error) {
+    // Without it calls still run, only without the ongoing-call notification.
+    log(`The ongoing-call service could not start: ${String(error)}`);
+  }
+  try {
+    await steps.hooks.registerSystemCallAcceptHandler();
+  } catch {
+    // Calls accepted on the system screen are then found by the shell's own checks.
+  }
+  await steps.analytics.initialize();
+  steps.analytics.logAppLaunch();
+  try {
+    await steps.systemChrome.lockPortrait();
+  } catch {
+    // Most browsers refuse the lock outside full screen; the layout is portrait-first anyway.
+  }
+  steps.systemChrome.setSystemBars();
+  steps.runApp();
+}
