@@ -173,7 +173,8 @@ describe('Pusher protocol server', () => {
       ['no auth', () => undefined],
       [
         'a signature for another channel',
-        (socketId: string) => signChannelAuth('5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d', secret, socketId, 'private-user.8'),
+        (socketId: string) =>
+          signChannelAuth('5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d', secret, socketId, 'private-user.8'),
       ],
       [
         'a signature for another socket',
@@ -181,7 +182,8 @@ describe('Pusher protocol server', () => {
       ],
       [
         'a signature under another secret',
-        (socketId: string) => signChannelAuth('5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d', 'x', socketId, 'private-user.7'),
+        (socketId: string) =>
+          signChannelAuth('5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d', 'x', socketId, 'private-user.7'),
       ],
       [
         'a signature under another key',
