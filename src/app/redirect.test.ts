@@ -39,4 +39,21 @@ describe('redirectFor', () => {
   ])('reads only the path of $location ($session.kind)', ({ session, location, expected }) => {
     expect(redirectFor(session, location)).toBe(expected);
   });
+
+  // The router opens "/Splash/" as the splash page, so the redirect must see it as that page.
+  it.each([
+    { session: signedIn, location: '/splash/', expected: '/home' },
+    { session: signedIn, location: '/Welcome', expected: '/home' },
+    { session: signedIn, location: '/ONBOARDING//', expected: '/home' },
+    { session: signedIn, location: '/%73plash', expected: '/home' },
+    { session: signedIn, location: '/users/M_1/', expected: null },
+    { session: signedOut, location: '/welcome/', expected: null },
+    { session: signedOut, location: '/Welcome?notice=1', expected: null },
+    { session: signedOut, location: '/splash/', expected: '/welcome' },
+    { session: loading, location: '/SPLASH', expected: null },
+    { session: onboarding, location: '/onboarding/', expected: null },
+    { session: loading, location: '/%E0%A4%A', expected: '/splash' },
+  ])('treats $location as the page the router opens ($session.kind)', ({ session, location, expected }) => {
+    expect(redirectFor(session, location)).toBe(expected);
+  });
 });

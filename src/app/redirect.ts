@@ -25,13 +25,30 @@ export function pathOf(location: string): string {
   return end === -1 ? location : location.slice(0, end);
 }
 
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment).replace(/\//g, '%2F');
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * A path in the form the router matches it by: decoded, without trailing slashes, in lower case.
+ * "/Splash/" opens the splash page, so the redirect must treat it as the splash page too.
+ */
+function matchedPath(path: string): string {
+  const decoded = path.split('/').map(decodeSegment).join('/').replace(/\/+$/, '');
+  return (decoded === '' ? '/' : decoded).toLowerCase();
+}
+
 /**
  * Where the session sends a location, or null to stay. Until the session is resolved only the
  * splash shows; signed out only the welcome page; needing onboarding only onboarding; a signed-in
  * member may open anything but is moved from those three entry pages to home.
  */
 export function redirectFor(session: RouterSession, location: string): string | null {
-  const path = pathOf(location);
+  const path = matchedPath(pathOf(location));
   const only = (entry: string) => (path === entry ? null : entry);
   switch (session.kind) {
     case 'loading':

@@ -4,11 +4,15 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { type InitialEntry, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { privacyDocument, termsDocument } from '../core/content/legal_documents';
 import { CallSummary, DiscoveryUser, RoomSummary } from '../core/models';
 import { useAppNavigator } from '../core/navigation/app_navigator';
 import type { CallScreenProps } from '../features/calls/presentation/call_screen';
 import type { UserProfileScreenProps } from '../features/profiles/presentation/user_profile_screen';
+import type { GroupVoiceScreenProps } from '../features/rooms/presentation/group_voice_screen';
 import type { RoomPreviewScreenProps } from '../features/rooms/presentation/room_preview_screen';
+import type { RoomsScreenProps } from '../features/rooms/presentation/rooms_screen';
+import type { LegalScreenProps } from '../features/settings/presentation/legal_screen';
 import type { RouterSession } from './redirect';
 import { RouteExtras } from './route_extras';
 import { type AppRouter, createAppRouter, startLocation } from './router';
@@ -40,12 +44,21 @@ function TabPage({ title }: { title: string }) {
   );
 }
 
-const received: { call: CallScreenProps[]; user: UserProfileScreenProps[]; room: RoomPreviewScreenProps[] } =
-  {
-    call: [],
-    user: [],
-    room: [],
-  };
+const received: {
+  call: CallScreenProps[];
+  user: UserProfileScreenProps[];
+  room: RoomPreviewScreenProps[];
+  legal: LegalScreenProps[];
+  rooms: RoomsScreenProps[];
+  voice: GroupVoiceScreenProps[];
+} = {
+  call: [],
+  user: [],
+  room: [],
+  legal: [],
+  rooms: [],
+  voice: [],
+};
 
 function RecordingCallScreen(props: CallScreenProps) {
   received.call.push(props);
@@ -95,6 +108,19 @@ const screens: AppScreens = {
   CallScreen: RecordingCallScreen,
   UserProfileScreen: RecordingUserProfileScreen,
   RoomPreviewScreen: RecordingRoomPreviewScreen,
+  // These record what they are given and still build the app's own screens.
+  LegalScreen: (props) => {
+    received.legal.push(props);
+    return <appScreens.LegalScreen {...props} />;
+  },
+  RoomsScreen: (props) => {
+    received.rooms.push(props);
+    return <appScreens.RoomsScreen {...props} />;
+  },
+  GroupVoiceScreen: (props) => {
+    received.voice.push(props);
+    return <appScreens.GroupVoiceScreen {...props} />;
+  },
 };
 
 let app: AppRouter | null = null;
@@ -124,9 +150,7 @@ afterEach(() => {
   cleanup();
   app?.dispose();
   app = null;
-  received.call.length = 0;
-  received.user.length = 0;
-  received.room.length = 0;
+  for (const props of Object.values(received)) props.length = 0;
 });
 
 const signedIn: RouterSession = { kind: 'authenticated' };
@@ -161,6 +185,9 @@ describe('the session redirect', () => {
     },
     { session: signedIn, from: '/welcome', to: '/home', heading: 'Home' },
     { session: signedIn, from: '/settings/terms', to: '/settings/terms', heading: 'Terms & Conditions' },
+    // The router opens these as the entry pages, so the redirect moves them on as well.
+    { session: signedIn, from: '/splash/', to: '/home', heading: 'Home' },
+    { session: signedIn, from: '/Welcome', to: '/home', heading: 'Home' },
   ])('opens $from as $to when $session.kind', async ({ session, from, to, heading }) => {
     const { path } = start(session, [from]);
     expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
@@ -263,13 +290,16 @@ describe('the tab shell', () => {
     expect(await screen.findByRole('heading', { name: 'Home' })).toBeTruthy();
   });
 
-  it('shows the error page for a location that matches nothing, and its button goes home', async () => {
-    const user = userEvent.setup();
-    const { path } = start(signedIn, ['/messages/t_1']);
-    expect(await screen.findByRole('heading', { name: 'This page does not exist.' })).toBeTruthy();
-    await user.click(await screen.findByRole('button', { name: 'Back to Home' }));
-    await waitFor(() => expect(path()).toBe('/home'));
-  });
+  it.each(['/messages/t_1', '/'])(
+    'shows the error page for %s, which matches nothing, and its button goes home',
+    async (location) => {
+      const user = userEvent.setup();
+      const { path } = start(signedIn, [location]);
+      expect(await screen.findByRole('heading', { name: 'This page does not exist.' })).toBeTruthy();
+      await user.click(await screen.findByRole('button', { name: 'Back to Home' }));
+      await waitFor(() => expect(path()).toBe('/home'));
+    },
+  );
 });
 
 describe('route arguments', () => {
@@ -323,6 +353,28 @@ describe('route arguments', () => {
       kind: 'room',
       expected: { id: 'r_1', room: null },
     },
+    {
+      name: 'the terms',
+      path: '/settings/terms',
+      extra: undefined,
+      kind: 'legal',
+      expected: { document: termsDocument, webPath: '/terms' },
+    },
+    {
+      name: 'the privacy policy',
+      path: '/settings/privacy',
+      extra: undefined,
+      kind: 'legal',
+      expected: { document: privacyDocument, webPath: '/privacy' },
+    },
+    {
+      name: 'the rooms hub',
+      path: '/rooms',
+      extra: room,
+      kind: 'rooms',
+      expected: { autoOpenCreate: false },
+    },
+    { name: 'a voice room', path: '/rooms/r_1/voice', extra: room, kind: 'voice', expected: { id: 'r_1' } },
     {
       name: 'an encoded id',
       path: '/users/m%201',

@@ -144,6 +144,8 @@ export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObje
         { path: '/welcome', element: <PlainRoute screen="WelcomeScreen" /> },
         { path: '/onboarding', element: <PlainRoute screen="OnboardingScreen" /> },
         { id: 'shell', element: <ShellLayout />, children: [...tabs, ...pushed] },
+        // "/" itself names no page.
+        { index: true, element: <ErrorPage /> },
         { path: '*', element: <ErrorPage /> },
       ],
     },
