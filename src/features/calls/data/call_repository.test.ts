@@ -449,6 +449,24 @@ describe('replies read leniently or strictly', () => {
 
   it.each([
     { name: 'data null', data: null },
+    { name: 'data a list of acknowledgements', data: [{ segment_id: 's9', received_sequence: 1 }] },
+    { name: 'no data', data: undefined },
+  ])('a heartbeat reply with $name fails and keeps the earlier acknowledgements', async ({ data }) => {
+    replyOnce(server, 'POST', api('/calls/call_77/heartbeat'), {
+      success: true,
+      data: { ...summary, media_usage_acks: ['earlier'] },
+    });
+    await caller.heartbeat('call_77');
+    replyOnce(server, 'POST', api('/calls/call_77/heartbeat'), {
+      success: true,
+      ...(data !== undefined && { data }),
+    });
+    await expect(caller.heartbeat('call_77')).rejects.toBeInstanceOf(RecordDecodeError);
+    expect(caller.mediaUsageAcks).toEqual(['earlier']);
+  });
+
+  it.each([
+    { name: 'data null', data: null },
     { name: 'acknowledgements that are not a list', data: { media_usage_acks: 'none' } },
     { name: 'no data', data: undefined },
   ])('a final report with $name gives no acknowledgements and keeps the heartbeat’s', async ({ data }) => {

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../core/api/api_client';
+import { isJsonObject } from '../../../core/api/json';
 import { pathSegment } from '../../../core/api/path_segment';
 import {
   bool,
@@ -155,6 +156,8 @@ export class ApiCallRepository implements CallRepository {
   async heartbeat(callId: string, extra?: JsonMap): Promise<CallSummary> {
     const envelope = await this.apiClient.post(`${callPath(callId)}/heartbeat`, copyBody(extra));
     const data = dataOf(envelope);
+    // Data that is not an object fails before the kept acknowledgements change.
+    if (!isJsonObject(data)) return CallSummary.fromJson(data);
     // Stored before the summary is read, so a summary that fails to decode still updates them.
     this._mediaUsageAcks = mediaUsageAcksOf(data);
     return CallSummary.fromJson(data);
