@@ -258,6 +258,7 @@ export class BrowserPeerConnection implements RtcPeerConnection {
     return { type: offer.type ?? 'offer', sdp: offer.sdp ?? '' };
   }
 
+  /** Browsers take no receive options for an answer: the remote offer's media sections decide. */
   async createAnswer(): Promise<RtcSessionDescription> {
     const answer = await this.native.createAnswer();
     return { type: answer.type ?? 'answer', sdp: answer.sdp ?? '' };

@@ -154,7 +154,7 @@ describe('MediaUsageTracker.applyAcks', () => {
     ['the open segment', [{ segment_id: 'seg-2', received_sequence: 99 }], 1],
     ['a sequence written as text', [{ segment_id: 'seg-1', received_sequence: '3' }], 1],
     ['malformed entries', [null, 'seg-1', ['seg-1', 3], { received_sequence: 3 }], 1],
-  ])('acknowledging %s leaves %s closed reports', (_name, acks, left) => {
+  ])('acknowledging %s (%j) leaves %i closed reports', (_name, acks, left) => {
     const tracker = withClosedSegment();
     tracker.applyAcks(acks);
     expect(tracker.pendingClosedSegments).toHaveLength(left);
