@@ -265,7 +265,7 @@ describe('event catalogue', () => {
     },
     {
       name: 'onboarding_completed',
-      call: (a) => a.logOnboardingCompleted({ interestCount: 3, languageCount: 2, bio: '  ', city: 'Pune' }),
+      call: (a) => a.logOnboardingCompleted({ interestCount: 3, languageCount: 2, bio: '', city: 'Pune' }),
       events: [
         {
           name: 'onboarding_completed',
@@ -393,6 +393,22 @@ describe('event catalogue', () => {
     const { backend, analytics } = await ready();
     call(analytics);
     expect(backend.events).toEqual(events);
+  });
+
+  it.each([
+    ['', null, 0],
+    [null, undefined, 0],
+    [' ', ' ', 1],
+    ['x', 'Pune', 1],
+  ])('onboarding_completed counts a bio of %j and a city of %j as non-empty: %i', async (bio, city, has) => {
+    const { backend, analytics } = await ready();
+    analytics.logOnboardingCompleted({
+      interestCount: 0,
+      languageCount: 1,
+      bio,
+      ...(city !== undefined && { city }),
+    });
+    expect(backend.events[0]?.params).toMatchObject({ has_bio: has, has_city: has });
   });
 
   it.each([

@@ -218,8 +218,8 @@ export class AnalyticsService {
     this.logEvent(AnalyticsEvents.onboardingCompleted, {
       interest_count: details.interestCount,
       language_count: details.languageCount,
-      has_bio: isFilled(details.bio),
-      has_city: isFilled(details.city),
+      has_bio: isNonEmpty(details.bio),
+      has_city: isNonEmpty(details.city),
     });
   }
 
@@ -362,6 +362,10 @@ function fireAndForget(call: () => Promise<unknown>): void {
 
 function codeOrUnknown(code: string | null | undefined): string {
   return code === undefined || code === null || code.trim() === '' ? 'unknown' : code;
+}
+
+function isNonEmpty(text: string | null | undefined): boolean {
+  return text !== undefined && text !== null && text !== '';
 }
 
 function isFilled(text: string | null | undefined): text is string {

@@ -278,7 +278,8 @@ export class AuthController {
 
   /**
    * Signs out locally whatever the server or the push registration answer. A failure to empty the
-   * cache is passed on, after the member has been signed out.
+   * cache is passed on, after the member has been signed out: the token is gone by then, so staying
+   * signed in would leave a member whose every request is refused.
    */
   async signOut(): Promise<void> {
     const epoch = this.claimEpoch();
