@@ -10,4 +10,5 @@ export { register as meta } from './meta';
 export { register as presence } from './presence';
 export { register as realtime } from './realtime';
 export { register as rtc } from './rtc';
+export { register as rtcSfu } from './rtc_sfu';
 export { register as testSupport } from './test_support';

@@ -39,7 +39,7 @@ describe('call bootstrap transports', () => {
   });
 
   it('answers "rtc_unavailable" for a transport that no module serves', async () => {
-    const { bootstrap } = await answeredCall({ rtc: { transport: 'cloudflare_sfu' } });
+    const { bootstrap } = await answeredCall({ rtc: { transport: 'p2p_mesh' } });
     expect(await bootstrap()).toMatchObject({ status: 503, json: { code: 'rtc_unavailable' } });
   });
 

@@ -53,7 +53,15 @@ export interface RtcControls {
   p2pBootstrap(request: RtcBootstrapRequest): JsonObject;
   /** The snapshot of a peer-to-peer context. */
   p2pSnapshot(context: RtcCallContext): JsonObject;
+  /**
+   * Serves "/api/v1/rtc/contexts/:contextId" for contexts that are not a call's (a room's): the reader
+   * answers null for an id it does not know.
+   */
+  registerContextReader(reader: RtcContextReader): void;
 }
+
+/** A reply for a context id this reader serves, or null. */
+export type RtcContextReader = (contextId: string, member: MemberRecord) => Reply | null;
 
 declare module '../context' {
   interface DevServerOptions {
@@ -81,6 +89,7 @@ export function register(router: Router, ctx: DevServerContext): void {
   const transport = settings.transport ?? P2P_TRANSPORT;
   const leaseMs = (settings.controlLeaseSeconds ?? 60) * 1000;
   const handlers = new Map<string, RtcTransportHandler>();
+  const contextReaders: RtcContextReader[] = [];
   const contexts = new Map<string, RtcCallContext>();
   const byCall = new Map<string, RtcCallContext>();
 
@@ -145,6 +154,9 @@ export function register(router: Router, ctx: DevServerContext): void {
     contextById: (contextId) => contexts.get(contextId) ?? null,
     p2pBootstrap,
     p2pSnapshot,
+    registerContextReader: (reader) => {
+      contextReaders.push(reader);
+    },
   };
   ctx.onReset(() => {
     contexts.clear();
@@ -208,8 +220,15 @@ export function register(router: Router, ctx: DevServerContext): void {
   });
 
   router.get('/api/v1/rtc/contexts/:contextId', (request: MemberRequest) => {
-    const context = contexts.get(request.params.contextId ?? '');
-    if (context === undefined) return notFound();
+    const contextId = request.params.contextId ?? '';
+    const context = contexts.get(contextId);
+    if (context === undefined) {
+      for (const reader of contextReaders) {
+        const reply = reader(contextId, request.member);
+        if (reply !== null) return reply;
+      }
+      return notFound();
+    }
     try {
       calls().service.participantCall(request.member, context.callId);
     } catch (error) {

@@ -12,6 +12,7 @@ import { ApiCallRepository, ApiRtcRepository } from '../features/calls/data';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { P2pCallDriver } from './media';
+import { SfuDriver } from './sfu';
 
 const harness = {
   appConfig,
@@ -27,6 +28,7 @@ const harness = {
   CallSessionManager,
   RtcTransportPolicy,
   P2pCallDriver,
+  SfuDriver,
   startHarnessSession,
 };
 

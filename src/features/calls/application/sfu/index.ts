@@ -1,0 +1,2 @@
+export * from './cloudflare_sfu_media_engine';
+export * from './rtc_negotiation_queue';

@@ -1,0 +1,1 @@
+export * from './sfu_driver';
