@@ -65,14 +65,38 @@ export function toNativeEncoding(encoding: RtcRtpEncoding, base: NativeEncoding 
   return native as NativeEncoding;
 }
 
-function sendEncodingsOf(encodings: readonly RtcRtpEncoding[], withScalability: boolean): NativeEncoding[] {
-  return encodings.map((encoding) => {
+/** How far an encoding list is simplified for a browser that refuses parts of it. */
+interface EncodingVariant {
+  readonly scalability: boolean;
+  readonly lowerPriorities: boolean;
+}
+
+function sendEncodingsOf(encodings: readonly RtcRtpEncoding[], variant: EncodingVariant): NativeEncoding[] {
+  return encodings.map((encoding, index) => {
     const native = toNativeEncoding(encoding, undefined);
-    if (withScalability && encoding.numTemporalLayers !== undefined) {
+    if (variant.scalability && encoding.numTemporalLayers !== undefined) {
       native.scalabilityMode = `L1T${encoding.numTemporalLayers}`;
     }
+    if (!variant.lowerPriorities && index > 0) delete native.priority;
     return native;
   });
+}
+
+/**
+ * The encoding lists to try, fullest first (the lower priorities go before the scalability modes): a browser without scalability modes for the codec still takes
+ * the rest, and Chromium, which implements a priority on the first encoding only, takes the layers with
+ * the priority on the first one alone.
+ */
+function encodingVariants(encodings: readonly RtcRtpEncoding[] | undefined): EncodingVariant[] {
+  const scalability = encodings?.some((encoding) => encoding.numTemporalLayers !== undefined) ?? false;
+  const lowerPriorities = encodings?.slice(1).some((encoding) => encoding.priority !== undefined) ?? false;
+  const variants: EncodingVariant[] = [];
+  for (const withScalability of scalability ? [true, false] : [false]) {
+    for (const withLowerPriorities of lowerPriorities ? [true, false] : [false]) {
+      variants.push({ scalability: withScalability, lowerPriorities: withLowerPriorities });
+    }
+  }
+  return variants;
 }
 
 function sameCodec(a: RtcRtpCodec, b: RtcRtpCodec): boolean {
@@ -290,20 +314,22 @@ export class BrowserPeerConnection implements RtcPeerConnection {
     const nativeTrack = asBrowserTrack(track).native;
     const streams = init.streams.map((stream) => asBrowserStream(stream).native);
     const encodings = init.sendEncodings;
-    const build = (withScalability: boolean): RTCRtpTransceiverInit => {
+    const build = (variant: EncodingVariant): RTCRtpTransceiverInit => {
       const native: RTCRtpTransceiverInit = { direction: init.direction, streams };
-      if (encodings) native.sendEncodings = sendEncodingsOf(encodings, withScalability);
+      if (encodings) native.sendEncodings = sendEncodingsOf(encodings, variant);
       return native;
     };
-    const wantsScalability = encodings?.some((encoding) => encoding.numTemporalLayers !== undefined) ?? false;
-    let transceiver: RTCRtpTransceiver;
-    try {
-      transceiver = this.native.addTransceiver(nativeTrack, build(wantsScalability));
-    } catch (error) {
-      // A browser without scalability modes for this codec still takes the rest of the encodings.
-      if (!wantsScalability) throw error;
-      transceiver = this.native.addTransceiver(nativeTrack, build(false));
+    const variants = encodingVariants(encodings);
+    let transceiver: RTCRtpTransceiver | null = null;
+    for (const [index, variant] of variants.entries()) {
+      try {
+        transceiver = this.native.addTransceiver(nativeTrack, build(variant));
+        break;
+      } catch (error) {
+        if (index === variants.length - 1) throw error;
+      }
     }
+    if (!transceiver) throw new Error('addTransceiver produced no transceiver');
     return this.registry.transceiver(transceiver);
   }
 

@@ -97,6 +97,7 @@ class StubPeerConnection extends EventTarget {
   static last: StubPeerConnection | null = null;
   readonly transceivers: StubTransceiver[] = [];
   refuseScalability = false;
+  refuseLowerPriority = false;
   stats = new Map<string, Record<string, unknown>>();
   connectionState = 'new';
   constructor(readonly configuration: RTCConfiguration) {
@@ -108,9 +109,17 @@ class StubPeerConnection extends EventTarget {
     this.transceivers.push(transceiver);
     return transceiver.sender;
   }
-  addTransceiver(track: StubTrack, init: { sendEncodings?: { scalabilityMode?: string }[] }) {
+  addTransceiver(
+    track: StubTrack,
+    init: { sendEncodings?: { scalabilityMode?: string; priority?: string }[] },
+  ) {
     if (this.refuseScalability && init.sendEncodings?.some((encoding) => encoding.scalabilityMode)) {
       throw Object.assign(new Error('unsupported'), { name: 'OperationError' });
+    }
+    if (this.refuseLowerPriority && init.sendEncodings?.slice(1).some((encoding) => encoding.priority)) {
+      throw Object.assign(new Error('Attempted to set an unimplemented parameter of RtpParameters.'), {
+        name: 'OperationError',
+      });
     }
     const transceiver = new StubTransceiver(new StubSender(track), structuredClone(init));
     this.transceivers.push(transceiver);
@@ -232,25 +241,36 @@ describe('BrowserWebRtcPlatform senders and transceivers', () => {
   });
 
   it.each([
-    [false, 'L1T1'],
-    [true, undefined],
-  ])('adds simulcast transceivers (browser refuses scalability modes: %s)', async (refuse, mode) => {
-    const { platform, pc } = await withSender();
-    StubPeerConnection.last!.refuseScalability = refuse;
-    const stream = platform.createLocalStream('local');
-    const track = (await platform.getUserMedia({ audio: true, video: false })).getTracks()[0]!;
-    pc.addTransceiver(track, {
-      direction: 'sendonly',
-      streams: [stream],
-      sendEncodings: [{ rid: 'f', maxBitrate: 1000, numTemporalLayers: 1 }],
-    });
-    const init = StubPeerConnection.last!.transceivers.at(-1)!.init as {
-      sendEncodings: Record<string, unknown>[];
-    };
-    expect(init.sendEncodings).toEqual([
-      { rid: 'f', maxBitrate: 1000, ...(mode ? { scalabilityMode: mode } : {}) },
-    ]);
-  });
+    ['takes every part', false, false, 'L1T1', 'low'],
+    ['refuses scalability modes', true, false, undefined, 'low'],
+    ['refuses a priority on lower layers', false, true, 'L1T1', undefined],
+    ['refuses both', true, true, undefined, undefined],
+  ])(
+    'adds simulcast transceivers when the browser %s',
+    async (_case, noScalability, noLowerPriority, mode, lower) => {
+      const { platform, pc } = await withSender();
+      StubPeerConnection.last!.refuseScalability = noScalability;
+      StubPeerConnection.last!.refuseLowerPriority = noLowerPriority;
+      const stream = platform.createLocalStream('local');
+      const track = (await platform.getUserMedia({ audio: true, video: false })).getTracks()[0]!;
+      pc.addTransceiver(track, {
+        direction: 'sendonly',
+        streams: [stream],
+        sendEncodings: [
+          { rid: 'f', maxBitrate: 1000, numTemporalLayers: 1, priority: 'high' },
+          { rid: 'h', maxBitrate: 500, numTemporalLayers: 1, priority: 'low' },
+        ],
+      });
+      const init = StubPeerConnection.last!.transceivers.at(-1)!.init as {
+        sendEncodings: Record<string, unknown>[];
+      };
+      const scalability = mode ? { scalabilityMode: mode } : {};
+      expect(init.sendEncodings).toEqual([
+        { rid: 'f', maxBitrate: 1000, priority: 'high', ...scalability },
+        { rid: 'h', maxBitrate: 500, ...(lower ? { priority: lower } : {}), ...scalability },
+      ]);
+    },
+  );
 
   it('falls back to the receivable codecs when the browser refuses send-only ones', async () => {
     const { pc } = await withSender();

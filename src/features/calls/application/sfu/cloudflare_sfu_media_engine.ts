@@ -726,11 +726,7 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
     );
   }
 
-  /**
-   * A send-only transceiver for the track; video gets the three simulcast layers of the current tier.
-   * A stack that refuses a priority on the lower layers (Chromium implements it on the first encoding
-   * only) gets the same layers with the priority on the first one alone.
-   */
+  /** A send-only transceiver for the track; video gets the three simulcast layers of the current tier. */
   private addSendTransceiver(
     peerConnection: RtcPeerConnection,
     track: RtcMediaTrack,
@@ -739,27 +735,11 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
   ): RtcRtpTransceiver {
     if (kind === 'audio')
       return peerConnection.addTransceiver(track, { direction: 'sendonly', streams: [stream] });
-    const encodings = simulcastSendEncodings(this._videoTier);
-    try {
-      return peerConnection.addTransceiver(track, {
-        direction: 'sendonly',
-        streams: [stream],
-        sendEncodings: encodings,
-      });
-    } catch (error) {
-      if (!encodings.slice(1).some((encoding) => encoding.priority !== undefined)) throw error;
-      this.log(`sfu: per-layer priorities refused, keeping the first layer's: ${errorText(error)}`);
-      const firstOnly = encodings.map((encoding, index) => {
-        if (index === 0) return encoding;
-        const { priority: _priority, ...rest } = encoding;
-        return rest;
-      });
-      return peerConnection.addTransceiver(track, {
-        direction: 'sendonly',
-        streams: [stream],
-        sendEncodings: firstOnly,
-      });
-    }
+    return peerConnection.addTransceiver(track, {
+      direction: 'sendonly',
+      streams: [stream],
+      sendEncodings: simulcastSendEncodings(this._videoTier),
+    });
   }
 
   /** Completes when ICE gathering is complete, or after 3 s with what was gathered so far. */

@@ -72,31 +72,6 @@ describe('publishing', () => {
     expect(peer.transceivers[1]?.codecPreferences?.[0]?.mimeType).toBe('video/H264');
   });
 
-  it("keeps the layers but the lower layers' priority on a stack that implements it on the first only", async () => {
-    const r = rig({ video: true });
-    const create = r.platform.createPeerConnection.bind(r.platform);
-    vi.spyOn(r.platform, 'createPeerConnection').mockImplementation((configuration) => {
-      const created = create(configuration);
-      const add = created.addTransceiver.bind(created);
-      created.addTransceiver = (track, init) => {
-        if (init.sendEncodings?.slice(1).some((encoding) => encoding.priority !== undefined)) {
-          throw new Error('OperationError: Attempted to set an unimplemented parameter of RtpParameters.');
-        }
-        return add(track, init);
-      };
-      return created;
-    });
-    await r.engine.start(true, false);
-    const video = r.pc().transceivers[1]?.sendEncodings ?? [];
-    expect(video.map((encoding) => [encoding.rid, encoding.priority, encoding.maxBitrate])).toEqual([
-      ['f', 'high', 1_100_000],
-      ['h', undefined, 440_000],
-      ['q', undefined, 165_000],
-    ]);
-    expect(r.engine.videoPublicationId).toBe('pub-video-2');
-    expect(r.errors).toEqual([]);
-  });
-
   it('creates every offer without the legacy receive options, so receiving transceivers stay active', async () => {
     const { engine, pc, repository, state } = rig({ scope: RtcMediaScope.room });
     state.publications = [remoteAudio];
