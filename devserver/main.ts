@@ -1,14 +1,22 @@
 import { parseArgs } from 'node:util';
 import { createDevServer, DEFAULT_PORT } from './server';
 
-const USAGE = 'usage: tsx devserver/main.ts [--port N] [--host ADDRESS] [--test] [--static DIR]';
+const USAGE =
+  'usage: tsx devserver/main.ts [--port N] [--host ADDRESS] [--test] [--static DIR] [--rtc-transport p2p|cloudflare_sfu]';
 
 function fatal(message: string): never {
   process.stderr.write(`${message}\n${USAGE}\n`);
   process.exit(2);
 }
 
-let values: { port?: string; host?: string; test?: boolean; static?: string; help?: boolean };
+let values: {
+  port?: string;
+  host?: string;
+  test?: boolean;
+  static?: string;
+  'rtc-transport'?: string;
+  help?: boolean;
+};
 try {
   ({ values } = parseArgs({
     options: {
@@ -16,6 +24,7 @@ try {
       host: { type: 'string' },
       test: { type: 'boolean' },
       static: { type: 'string' },
+      'rtc-transport': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -38,6 +47,7 @@ const server = await createDevServer({
   port,
   testMode: values.test ?? false,
   staticDir: values.static ?? 'dist',
+  ...(values['rtc-transport'] ? { rtc: { transport: values['rtc-transport'] } } : {}),
   log: (line) => process.stderr.write(`${line}\n`),
 });
 process.stdout.write(
