@@ -46,8 +46,8 @@ describe('stand-in metadata through the client', () => {
       minimumClientVersion: null,
       transports: ['p2p', 'cloudflare_sfu', 'p2p_mesh'],
       defaultTransport: 'p2p',
-      sfuConfigured: true,
-      turnConfigured: true,
+      sfuConfigured: false,
+      turnConfigured: false,
       p2pFallbackEnabled: true,
       p2pIceTransportPolicy: 'all',
       groupVoiceEnabled: true,
@@ -69,7 +69,31 @@ describe('stand-in metadata through the client', () => {
   it('a reset brings the fixture back', async () => {
     await putMeta({});
     server.reset();
-    expect((await repo.rtcCapabilities()).sfuConfigured).toBe(true);
+    expect((await repo.rtcCapabilities()).transports).toEqual(['p2p', 'cloudflare_sfu', 'p2p_mesh']);
+  });
+
+  it('reports the transport and the TURN relay the stand-in was started with', async () => {
+    const configured = await createDevServer({
+      log: () => {},
+      rtc: { transport: 'cloudflare_sfu' },
+      turn: { url: 'turn:127.0.0.1:3478', secret: 'not-a-real-secret', policy: 'relay' },
+    });
+    try {
+      const api = apiClientProvider({
+        config: buildAppConfig({}, configured.url, '0.1.0'),
+        tokenStore: tokenStoreProvider(new MemorySecureStore()),
+        sessionEvents: new SessionEvents(),
+      });
+      const capabilities = await metaRepositoryProvider(api).rtcCapabilities();
+      expect([
+        capabilities.defaultTransport,
+        capabilities.sfuConfigured,
+        capabilities.turnConfigured,
+        capabilities.p2pIceTransportPolicy,
+      ]).toEqual(['cloudflare_sfu', true, true, 'relay']);
+    } finally {
+      await configured.close();
+    }
   });
 
   it('serves the catalogues to a client without a token', async () => {

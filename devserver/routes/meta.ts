@@ -28,19 +28,38 @@ export interface MetaControls {
 export function register(router: Router, ctx: DevServerContext): void {
   const open = { auth: 'none' } as const;
   let data: JsonValue = structuredClone(metaFixture);
+  let overridden = false;
+
+  /** The fixture's RTC switches, with those the running stand-in decides taken from its settings. */
+  const liveMeta = (): JsonValue => {
+    const fixture = structuredClone(metaFixture) as { rtc?: Record<string, JsonValue> };
+    const rtc = fixture.rtc;
+    if (!rtc) return fixture;
+    const transport = ctx.options.rtc?.transport ?? 'p2p';
+    const ice = ctx.extensions.calls?.iceServers;
+    rtc.default_transport = transport;
+    rtc.sfu_configured = transport === 'cloudflare_sfu';
+    if (ice) {
+      rtc.turn_configured = ice.turnConfigured;
+      rtc.p2p_ice_transport_policy = ice.policy;
+    }
+    return fixture;
+  };
 
   const controls: MetaControls = {
     setData(next) {
       data = structuredClone(next);
+      overridden = true;
     },
     restore() {
       data = structuredClone(metaFixture);
+      overridden = false;
     },
   };
   ctx.extensions.meta = controls;
   ctx.onReset(() => controls.restore());
 
-  router.get('/api/v1/meta', () => ok(data), open);
+  router.get('/api/v1/meta', () => ok(overridden ? data : liveMeta()), open);
   router.get('/api/v1/interests', () => ok(structuredClone(fixtures.interests)), open);
   router.get('/api/v1/languages', () => ok(structuredClone(fixtures.languages)), open);
 
