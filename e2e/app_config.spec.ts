@@ -38,7 +38,7 @@ test('the browser reads the metadata through the configured client, once', async
     const interests = await services.metaRepository.interests();
     return { first, interestCount: interests.length };
   });
-  expect(capabilities.first.sfuConfigured).toBe(true);
+  expect(capabilities.first.transports).toEqual(['p2p', 'cloudflare_sfu', 'p2p_mesh']);
   expect(capabilities.first.p2pIceTransportPolicy).toBe('all');
   expect(capabilities.interestCount).toBe(12);
   expect(server.requests({ path: '/api/v1/meta' })).toHaveLength(1);
