@@ -1,5 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaStreamTrack, type RTCPeerConnection, RtpHeader, RtpPacket } from 'werift';
+import {
+  type JsonRecordType,
+  RtcBootstrap,
+  RtcConnectionCreated,
+  RtcConnectionInfo,
+  RtcContextSnapshot,
+  RtcHeartbeatResult,
+  RtcIceCredentials,
+  RtcOperationResult,
+  RtcPolicySnapshot,
+  RtcPublicationInfo,
+  RtcReadyResult,
+  RtcSessionDescription,
+  RtcSubscriptionInfo,
+} from '../../src/core/models';
 import { createDevServer, type DevServer } from '../server';
 import { createSfuPeerConnection } from '../sfu/werift_setup';
 
@@ -117,6 +132,91 @@ describe('SFU bootstraps', () => {
     });
     expect((await call(meera, 'GET', '/api/v1/rtc/contexts/rtcroom_r1')).status).toBe(404);
     expect((await call(meera, 'POST', '/api/v1/rooms/r1/rtc/bootstrap', {})).status).toBe(404);
+  });
+});
+
+describe('SFU reply shapes', () => {
+  /** Every key of the record, in field order, and nothing else; the client's reader takes it. */
+  function expectShaped(name: string, type: JsonRecordType<unknown>, json: unknown): void {
+    expect(Object.keys(json as Data), name).toEqual(type.fields.map((field) => field.key));
+    expect(() => type.fromJson(json), name).not.toThrow();
+  }
+
+  it('answers each control-plane operation with the keys of its record, nested records included', async () => {
+    const { callId, kabir, aanya } = await answeredCall();
+    await call(null, 'POST', '/__test/sfu/rooms', { room_id: 'r1', member_ids: ['m_kabir'] });
+    const publisher = await connect(kabir, callId);
+    const subscriber = await connect(aanya, callId);
+    const created = data(
+      await call(kabir, 'POST', `/api/v1/rtc/contexts/${publisher.bootstrap.context_id}/connections`, {
+        attempt_id: publisher.connection.attempt_id,
+        topology_epoch: 1,
+      }),
+    );
+    const offer = await audioOffer(peer());
+    const published = data(
+      await call(kabir, 'POST', `${publisher.path}/publications`, {
+        operation_id: 'op-1',
+        topology_epoch: 1,
+        kind: 'audio',
+        mid: offer.mid,
+        sdp: offer.sdp,
+      }),
+    );
+    const snapshot = data(
+      await call(aanya, 'GET', `/api/v1/rtc/contexts/${subscriber.bootstrap.context_id}`),
+    );
+    const subscribed = data(
+      await call(aanya, 'POST', `${subscriber.path}/subscriptions`, {
+        operation_id: 'op-2',
+        topology_epoch: 1,
+        publication_ids: [(published.publication as Data).id],
+      }),
+    );
+    const receiver = peer();
+    await receiver.setRemoteDescription(subscribed.session_description as { type: 'offer'; sdp: string });
+    await receiver.setLocalDescription(await receiver.createAnswer());
+    const answered = data(
+      await call(aanya, 'PUT', `${subscriber.path}/operations/op-2/answer`, {
+        sdp: receiver.localDescription?.sdp,
+      }),
+    );
+    const ready = data(await call(kabir, 'POST', `${publisher.path}/ready`));
+    const cases: [string, JsonRecordType<unknown>, unknown][] = [
+      ['call bootstrap', RtcBootstrap, publisher.bootstrap],
+      [
+        'call bootstrap naming a connection',
+        RtcBootstrap,
+        data(await call(kabir, 'POST', `/api/v1/calls/${callId}/rtc/bootstrap`, {})),
+      ],
+      ['room bootstrap', RtcBootstrap, data(await call(kabir, 'POST', '/api/v1/rooms/r1/rtc/bootstrap', {}))],
+      ['connection created', RtcConnectionCreated, created],
+      ['connection', RtcConnectionInfo, created.connection],
+      [
+        'ICE credentials',
+        RtcIceCredentials,
+        data(await call(kabir, 'POST', `${publisher.path}/ice-servers`)),
+      ],
+      ['publish result', RtcOperationResult, published],
+      ['publish answer', RtcSessionDescription, published.session_description],
+      ['publication', RtcPublicationInfo, published.publication],
+      ['context snapshot', RtcContextSnapshot, snapshot],
+      ['context connection', RtcConnectionInfo, (snapshot.connections as Data[])[0]],
+      ['context publication', RtcPublicationInfo, (snapshot.publications as Data[])[0]],
+      ['context policy', RtcPolicySnapshot, snapshot.policy],
+      ['subscribe result', RtcOperationResult, subscribed],
+      ['subscribe offer', RtcSessionDescription, subscribed.session_description],
+      ['subscription', RtcSubscriptionInfo, (subscribed.subscriptions as Data[])[0]],
+      ['answer result', RtcOperationResult, answered],
+      ['ready result', RtcReadyResult, ready],
+      ['ready context', RtcContextSnapshot, ready.context],
+      [
+        'heartbeat result',
+        RtcHeartbeatResult,
+        data(await call(kabir, 'POST', `${publisher.path}/heartbeat`, { media_connected: false })),
+      ],
+    ];
+    for (const [name, type, json] of cases) expectShaped(name, type, json);
   });
 });
 

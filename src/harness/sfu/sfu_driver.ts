@@ -1,7 +1,7 @@
 // Test-only: drives SFU media the way the call screen and the group voice controller will, so
 // end-to-end tests can run several members' `CloudflareSfuMediaEngine`s against the stand-in SFU:
 // calls (request, accept, bootstrap with the device id, start) and rooms (start, subscribe, publish
-// before unmuting, the room lease), refreshing subscriptions on "rtc.*" realtime events and on a poll.
+// before unmuting, the room lease), refreshing subscriptions on the "rtc." realtime events and on a poll.
 import { ApiClient } from '../../core/api/api_client';
 import { appConfig } from '../../core/config/app_config';
 import type { CallSummary } from '../../core/models';
@@ -59,6 +59,8 @@ export interface SfuSnapshot {
 }
 
 const ROOM_LEASE_MS = 15_000;
+/** The realtime events after which the call screen and the room controller refresh subscriptions. */
+const RTC_EVENTS: ReadonlySet<string> = new Set(['rtc.publication', 'rtc.context', 'rtc.recovery']);
 
 function numberOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -141,7 +143,6 @@ export class SfuDriver {
     const engine = this.makeEngine(false, RtcMediaScope.room, { roomId });
     await this.listen();
     await engine.start(false, true);
-    await engine.setMicMuted(true);
     await engine.refreshSubscriptions();
     this.every(this.pollMs, () => engine.refreshSubscriptions());
     this.every(ROOM_LEASE_MS, async () => {
@@ -252,7 +253,7 @@ export class SfuDriver {
     return engine;
   }
 
-  /** Refreshes subscriptions on every "rtc.*" event of the member's realtime channel. */
+  /** Refreshes subscriptions on each "rtc.publication", "rtc.context" and "rtc.recovery" event. */
   private async listen(): Promise<void> {
     if (this.realtime) return;
     const realtime = new RealtimeService(this.api, appConfig().realtimeUrl, this.memberId, {
@@ -260,7 +261,7 @@ export class SfuDriver {
     });
     this.realtime = realtime;
     realtime.events.subscribe((event) => {
-      if (!event.event.startsWith('rtc.')) return;
+      if (!RTC_EVENTS.has(event.event)) return;
       this.realtimeEvents.push(event.event);
       const engine = this.engine;
       if (engine?.rtcConnectionId) void engine.refreshSubscriptions();

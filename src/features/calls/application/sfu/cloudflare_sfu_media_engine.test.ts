@@ -364,6 +364,25 @@ describe('dispose', () => {
     expect(heartbeat?.[2]).not.toHaveProperty('media_usage');
   });
 
+  it.each([
+    ['a voice call, its audio publish', false, 'audio'],
+    ['a video call, its video publish', true, 'video'],
+  ])('leaves no lease or adaptive timer running when dispose overtakes %s', async (_name, video, held) => {
+    const { engine, repository } = rig({ video });
+    const publish = repository.publish.getMockImplementation();
+    let release!: () => void;
+    repository.publish.mockImplementation(async (connectionId, request) => {
+      if (request.kind === held) await new Promise<void>((resolve) => (release = resolve));
+      return publish!(connectionId, request);
+    });
+    const started = engine.start(video, false);
+    await vi.advanceTimersByTimeAsync(0);
+    await engine.dispose();
+    release();
+    await started.catch(() => {});
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('acts once: a second dispose repeats no request', async () => {
     const { engine, repository } = rig();
     await engine.start(false, false);

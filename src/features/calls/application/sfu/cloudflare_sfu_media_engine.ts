@@ -409,6 +409,9 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
 
   private _startHeartbeat(): void {
     if (this.leaseTimer !== null) clearInterval(this.leaseTimer);
+    this.leaseTimer = null;
+    // A start that dispose overtook must not leave a timer that nothing cancels.
+    if (this.disposed) return;
     this.leaseTimer = setInterval(() => {
       void this.leaseTick();
     }, SFU_LEASE_INTERVAL_MS);
@@ -522,7 +525,13 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
     if (this._videoPublicationId !== publicationId) return;
     this._videoPublicationId = null;
     this.videoSender = null;
-    this.videoPublicationClosed = true;
+    if (this.cameraOffAt !== null || this.disposed) {
+      this.videoPublicationClosed = true;
+      return;
+    }
+    // The camera came back while the close was under way: publish it again, as switching it on does
+    // (a failure is reported by the publishing step).
+    await this._publishTracks(true, !this.isMicOn).catch(() => {});
   }
 
   /** Publishes the audio again (and the video when it has no publication), microphone state kept. */
@@ -912,7 +921,7 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
   private _startAdaptiveLoop(): void {
     if (this.adaptiveTimer !== null) clearInterval(this.adaptiveTimer);
     this.adaptiveTimer = null;
-    if (this.videoSender === null && this.videoLayerByMid.size === 0) return;
+    if (this.disposed || (this.videoSender === null && this.videoLayerByMid.size === 0)) return;
     this.adaptiveTimer = setInterval(() => {
       void this.adaptiveTick();
     }, SFU_ADAPTIVE_INTERVAL_MS);

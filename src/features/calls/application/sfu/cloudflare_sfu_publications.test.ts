@@ -233,6 +233,23 @@ describe('camera rules', () => {
     expect(engine.videoPublicationId).toBe('pub-video-3');
   });
 
+  it('publishes the video again when the camera comes back while the 10 s close is under way', async () => {
+    const { engine, repository, advance } = rig({ video: true });
+    await engine.start(true, false);
+    let closed!: () => void;
+    repository.closePublication.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (closed = resolve)),
+    );
+    await engine.setCameraEnabled(false);
+    await advance(VIDEO_PUBLICATION_CLOSE_MS);
+    await engine.setCameraEnabled(true);
+    closed();
+    await advance(0);
+    expect(publishes(repository).map((request) => request.kind)).toEqual(['audio', 'video', 'video']);
+    expect(engine.videoPublicationId).toBe('pub-video-3');
+    expect(engine.isCameraOn).toBe(true);
+  });
+
   it('closes and republishes a video publication left open (the close failed) after a long pause', async () => {
     const { engine, repository, advance } = rig({ video: true });
     await engine.start(true, false);
