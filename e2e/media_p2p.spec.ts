@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { createDevServer, type DevServer } from '../devserver/server';
 import type { MediaSnapshot } from '../src/harness/media';
 import { test as base, expect, TEST_BUILD_DIR } from './fixtures';
+import { openHarnessPage, playedAudio } from './media_harness';
 import { startTurnServer, type TurnServer } from './turn';
 
 type Route = 'direct' | 'relay';
@@ -46,24 +47,7 @@ const TIER_ENCODING: Record<string, readonly [number, number, number]> = {
 };
 
 async function openMember(browser: Browser, server: DevServer, memberId: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    permissions: ['camera', 'microphone'],
-    viewport: { width: 390, height: 844 },
-  });
-  // Records every audio element that starts playing, to see where remote audio goes.
-  await context.addInitScript(() => {
-    const played: HTMLAudioElement[] = [];
-    (window as unknown as { __playedAudio: HTMLAudioElement[] }).__playedAudio = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this instanceof HTMLAudioElement && !played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
-  const page = await context.newPage();
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
+  const page = await openHarnessPage(browser, server);
   await page.evaluate((token) => {
     window.__harness.P2pCallDriver.open({ token });
   }, server.createSession(memberId));
@@ -89,19 +73,6 @@ function driver(page: Page) {
 }
 
 type Driver = ReturnType<typeof driver>;
-
-/** The audio elements that were played: paused or not, and how many live audio tracks they hold. */
-function playedAudio(page: Page): Promise<{ paused: boolean; liveAudioTracks: number }[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __playedAudio: HTMLAudioElement[] }).__playedAudio.map((element) => ({
-      paused: element.paused,
-      liveAudioTracks:
-        element.srcObject instanceof MediaStream
-          ? element.srcObject.getAudioTracks().filter((track) => track.readyState === 'live').length
-          : 0,
-    })),
-  );
-}
 
 /** Remote audio plays through one audio element while the call runs, and is released at hang-up. */
 async function expectRemoteAudioPlayed(pages: readonly Page[], hangUp: () => Promise<void>): Promise<void> {

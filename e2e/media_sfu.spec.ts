@@ -5,6 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import type { InboundSnapshot, SfuSnapshot } from '../src/harness/sfu';
 import { expect, test } from './fixtures';
+import { openHarnessPage, playedAudio } from './media_harness';
 
 test.use({ standInOptions: { rtc: { transport: 'cloudflare_sfu' } } });
 
@@ -13,24 +14,7 @@ const CALLEE = 'm_kabir';
 const MEDIA_TIMEOUT = { timeout: 20_000 };
 
 async function openMember(browser: Browser, server: DevServer, memberId: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    permissions: ['camera', 'microphone'],
-    viewport: { width: 390, height: 844 },
-  });
-  // Records every audio element that starts playing: remote audio is heard only through one.
-  await context.addInitScript(() => {
-    const played: HTMLAudioElement[] = [];
-    (window as unknown as { __playedAudio: HTMLAudioElement[] }).__playedAudio = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this instanceof HTMLAudioElement && !played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
-  const page = await context.newPage();
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
+  const page = await openHarnessPage(browser, server);
   await page.evaluate(
     ({ token, memberId }) => {
       window.__harness.SfuDriver.open({ token, memberId });
@@ -59,19 +43,6 @@ function driver(page: Page) {
 }
 
 type Driver = ReturnType<typeof driver>;
-
-/** The audio elements that were played: paused or not, and how many live audio tracks they hold. */
-function playedAudio(side: Driver): Promise<{ paused: boolean; liveAudioTracks: number }[]> {
-  return side.page.evaluate(() =>
-    (window as unknown as { __playedAudio: HTMLAudioElement[] }).__playedAudio.map((element) => ({
-      paused: element.paused,
-      liveAudioTracks:
-        element.srcObject instanceof MediaStream
-          ? element.srcObject.getAudioTracks().filter((track) => track.readyState === 'live').length
-          : 0,
-    })),
-  );
-}
 
 const inboundOf = (snapshot: SfuSnapshot, kind: string): InboundSnapshot[] =>
   snapshot.inbound.filter((entry) => entry.kind === kind);
@@ -151,7 +122,7 @@ test.describe('media through the SFU', () => {
         expect(snapshot.audioPublicationId).not.toBeNull();
         expect(snapshot.videoPublicationId).not.toBeNull();
         expect(Object.values(snapshot.videoLayers)).toEqual(['full']);
-        expect(await playedAudio(side)).toEqual([{ paused: false, liveAudioTracks: 1 }]);
+        expect(await playedAudio(side.page)).toEqual([{ paused: false, liveAudioTracks: 1 }]);
         expect(snapshot.errors).toEqual([]);
       }
     });
@@ -179,7 +150,7 @@ test.describe('media through the SFU', () => {
       await expectSeeing(caller);
       await Promise.all([caller.hangUp(), callee.hangUp()]);
       for (const side of [caller, callee]) {
-        expect(await playedAudio(side)).toEqual([{ paused: true, liveAudioTracks: 0 }]);
+        expect(await playedAudio(side.page)).toEqual([{ paused: true, liveAudioTracks: 0 }]);
         const { localTracks } = await side.snapshot();
         expect(localTracks.map((track) => track.kind).sort()).toEqual(['audio', 'video']);
         expect(localTracks.every((track) => track.readyState === 'ended')).toBe(true);
@@ -223,7 +194,7 @@ test.describe('media through the SFU', () => {
       await third.speak();
       for (const side of [first, second, third]) {
         await expectHearing(side, 2);
-        expect(await playedAudio(side)).toEqual([
+        expect(await playedAudio(side.page)).toEqual([
           { paused: false, liveAudioTracks: 1 },
           { paused: false, liveAudioTracks: 1 },
         ]);

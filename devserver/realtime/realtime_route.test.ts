@@ -4,11 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ApiClient } from '../../src/core/api/api_client';
 import { AppException } from '../../src/core/api/app_exception';
-import {
-  type RealtimeEvent,
-  RealtimeService,
-  type RealtimeTimers,
-} from '../../src/core/realtime/realtime_service';
+import { ManualTimers } from '../../src/core/realtime/manual_realtime_timers';
+import { type RealtimeEvent, RealtimeService } from '../../src/core/realtime/realtime_service';
 import type { TokenStore } from '../../src/core/storage/token_store';
 import {
   openWebSocketChannel,
@@ -20,37 +17,6 @@ const APP_KEY = 'fedcba9876543210fedcba9876543210';
 const SECRET = 'route-test-secret-value';
 const NodeSocket = WebSocket as unknown as WebSocketConstructor;
 const until = <T>(check: () => T) => vi.waitFor(check, { interval: 2, timeout: 5_000 });
-
-class ManualTimers implements RealtimeTimers {
-  private nextId = 1;
-  readonly timeouts = new Map<number, { callback: () => void; ms: number }>();
-  readonly intervals = new Set<number>();
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timeouts.set(id, { callback, ms });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timeouts.delete(handle as number);
-  }
-  setInterval(): unknown {
-    const id = this.nextId++;
-    this.intervals.add(id);
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.intervals.delete(handle as number);
-  }
-  get pending(): number[] {
-    return [...this.timeouts.values()].map((timer) => timer.ms);
-  }
-  fire(): void {
-    const [entry] = [...this.timeouts];
-    if (!entry) throw new Error('no timer pending');
-    this.timeouts.delete(entry[0]);
-    entry[1].callback();
-  }
-}
 
 const tokenStore = (token: string | null): TokenStore => ({
   read: async () => token,
@@ -200,11 +166,11 @@ describe('the stand-in realtime channel', () => {
     expect((await control('POST', '/__test/realtime/members/m_aanya/drop')).body.data).toEqual({
       dropped: 1,
     });
-    await until(() => expect(timers.pending).toEqual([2_000]));
-    timers.fire();
-    await until(() => expect(timers.pending).toEqual([5_000]));
+    await until(() => expect(timers.pendingTimeouts).toEqual([2_000]));
+    timers.fireTimeout();
+    await until(() => expect(timers.pendingTimeouts).toEqual([5_000]));
     expect((await control('DELETE', '/__test/realtime/refuse')).status).toBe(200);
-    timers.fire();
+    timers.fireTimeout();
     await until(() => expect(connection).toEqual([true, false, false, true]));
   });
 

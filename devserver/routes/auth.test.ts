@@ -1,32 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../server';
-
-interface Answer {
-  readonly status: number;
-  readonly body: {
-    success?: boolean;
-    data?: Record<string, unknown>;
-    code?: string;
-    errors?: Record<string, unknown>;
-  };
-}
-
-async function send(
-  server: DevServer,
-  method: string,
-  path: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers,
-    ...(options.body !== undefined && { body: JSON.stringify(options.body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Answer['body'] };
-}
+import { send } from './route_test_client';
 
 let server: DevServer;
 

@@ -1,6 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closedLoopbackOrigin,
+  type LoopbackServer,
+  startLoopbackServer,
+} from '../../platform/http/loopback_test_server';
 import { ScriptedHttpClient } from '../../platform/http/scripted_http_client';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { SecureTokenStore } from '../storage/token_store';
@@ -29,7 +33,7 @@ type Route = Reply | 'hang' | ((res: ServerResponse) => void);
 
 const ok: Reply = { status: 200, body: { success: true, data: { ok: 1 } } };
 
-let server: Server;
+let server: LoopbackServer;
 let origin: string;
 let closedPortOrigin: string;
 let routes: Map<string, Route>;
@@ -46,41 +50,26 @@ function send(res: ServerResponse, reply: Reply): void {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      body += chunk;
-    });
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      // A request that an earlier test gave up on may still arrive; only the current run's count.
-      const prefix = `/${run}`;
-      if (!url.pathname.startsWith(`${prefix}/`)) {
-        res.writeHead(410).end();
-        return;
-      }
-      const path = url.pathname.slice(prefix.length);
-      seen.push({ method: req.method ?? '', path, query: url.searchParams, headers: req.headers, body });
-      const route = routes.get(path) ?? ok;
-      if (route === 'hang') return;
-      if (typeof route === 'function') route(res);
-      else send(res, route);
-    });
+  server = await startLoopbackServer((req, body, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    // A request that an earlier test gave up on may still arrive; only the current run's count.
+    const prefix = `/${run}`;
+    if (!url.pathname.startsWith(`${prefix}/`)) {
+      res.writeHead(410).end();
+      return;
+    }
+    const path = url.pathname.slice(prefix.length);
+    seen.push({ method: req.method ?? '', path, query: url.searchParams, headers: req.headers, body });
+    const route = routes.get(path) ?? ok;
+    if (route === 'hang') return;
+    if (typeof route === 'function') route(res);
+    else send(res, route);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedPortOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  origin = server.origin;
+  closedPortOrigin = await closedLoopbackOrigin();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 interface Setup {
   client: ApiClient;

@@ -17,7 +17,7 @@ import {
   toPeerIceServer,
 } from './call';
 import { RecordDecodeError } from './record';
-import { describeRecordCases } from './test_helpers';
+import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from './test_helpers';
 
 const turnServer = {
   urls: ['turn:turn.quillora.test:3478?transport=udp', 'turns:turn.quillora.test:5349'],
@@ -100,10 +100,7 @@ describeRecordCases({
   },
 });
 
-type Reader = { fromJson(json: unknown): unknown };
-
-// Each row: the reader, the server's object, and either the fields it reads as or the failing key.
-const edgeCases: [string, Reader, Record<string, unknown>, Record<string, unknown> | { fails: string }][] = [
+const edgeCases: ReadEdgeCase[] = [
   [
     'grace 12.9 truncates',
     CallSummary,
@@ -198,20 +195,7 @@ const edgeCases: [string, Reader, Record<string, unknown>, Record<string, unknow
 ];
 
 describe('call record edge cases', () => {
-  it.each(edgeCases)('%s', (_label, reader, json, expected) => {
-    if ('fails' in expected) {
-      let caught: unknown;
-      try {
-        reader.fromJson(json);
-      } catch (error) {
-        caught = error;
-      }
-      expect(caught).toBeInstanceOf(RecordDecodeError);
-      expect((caught as RecordDecodeError).key).toBe(expected.fails);
-    } else {
-      expect(reader.fromJson(json)).toMatchObject(expected);
-    }
-  });
+  itReadsEdgeCases(edgeCases);
 
   it('fails the call with the nested member failure, unchanged', () => {
     const read = () => CallSummary.fromJson({ id: 'c', user: { id: 'u_7' } });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RecordDecodeError } from './record';
 import {
   canSpeakInRoom,
   isPublicRoom,
@@ -13,7 +12,7 @@ import {
   RoomParticipantInfo,
   RoomSummary,
 } from './room';
-import { describeRecordCases } from './test_helpers';
+import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from './test_helpers';
 
 const hostJson = {
   id: 'u_7',
@@ -165,12 +164,9 @@ describeRecordCases({
   },
 });
 
-type Reader = { fromJson(json: unknown): unknown };
-
 const base = { id: 'room_1', title: 'Late night chai' };
 
-// Each row: the reader, the server's object, and either the fields it reads as or the failing key.
-const edgeCases: [string, Reader, Record<string, unknown>, Record<string, unknown> | { fails: string }][] = [
+const edgeCases: ReadEdgeCase[] = [
   [
     'summary host without name fails',
     RoomSummary,
@@ -237,20 +233,7 @@ const edgeCases: [string, Reader, Record<string, unknown>, Record<string, unknow
 ];
 
 describe('room record edge cases', () => {
-  it.each(edgeCases)('%s', (_label, reader, json, expected) => {
-    if ('fails' in expected) {
-      let caught: unknown;
-      try {
-        reader.fromJson(json);
-      } catch (error) {
-        caught = error;
-      }
-      expect(caught).toBeInstanceOf(RecordDecodeError);
-      expect((caught as RecordDecodeError).key).toBe(expected.fails);
-    } else {
-      expect(reader.fromJson(json)).toMatchObject(expected);
-    }
-  });
+  itReadsEdgeCases(edgeCases);
 
   it('hands out participants read-only and compares them in order', () => {
     const room = RoomDetail.fromJson({ ...base, participants: [{ id: 'a' }, { id: 'b' }] });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RecordDecodeError } from './record';
 import {
   defaultRtcCapabilities,
   isRtcPublicationActive,
@@ -24,7 +23,7 @@ import {
   rtcTransportToString,
   rtcTransportWireText,
 } from './rtc';
-import { describeRecordCases } from './test_helpers';
+import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from './test_helpers';
 
 const connectionJson = {
   id: 'conn_a1',
@@ -299,12 +298,9 @@ describeRecordCases({
   },
 });
 
-type Reader = { fromJson(json: unknown): unknown };
-
 const bootstrapBase = { context_id: 'ctx_1', attempt_id: 'att_1' };
 
-// Each row: the reader, the server's object, and either the fields it reads as or the failing key.
-const edgeCases: [string, Reader, Record<string, unknown>, Record<string, unknown> | { fails: string }][] = [
+const edgeCases: ReadEdgeCase[] = [
   [
     'group maximum 6.5 reads as 6',
     RtcCapabilities,
@@ -458,20 +454,7 @@ const edgeCases: [string, Reader, Record<string, unknown>, Record<string, unknow
 ];
 
 describe('RTC record edge cases', () => {
-  it.each(edgeCases)('%s', (_label, reader, json, expected) => {
-    if ('fails' in expected) {
-      let caught: unknown;
-      try {
-        reader.fromJson(json);
-      } catch (error) {
-        caught = error;
-      }
-      expect(caught).toBeInstanceOf(RecordDecodeError);
-      expect((caught as RecordDecodeError).key).toBe(expected.fails);
-    } else {
-      expect(reader.fromJson(json)).toMatchObject(expected);
-    }
-  });
+  itReadsEdgeCases(edgeCases);
 
   it('reads the all-defaults capabilities from an empty object', () => {
     expect(RtcCapabilities.equals(RtcCapabilities.fromJson({}), defaultRtcCapabilities)).toBe(true);

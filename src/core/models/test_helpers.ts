@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonRecordType } from './record';
+import { type JsonObject, type JsonRecordType, RecordDecodeError } from './record';
 
 export interface RecordCase {
   readonly type: JsonRecordType<unknown, never>;
@@ -44,5 +44,33 @@ export function describeRecordCases(cases: Readonly<Record<string, RecordCase>>)
       expect(read.map((value, i) => type.equals(value, one[i]))).toEqual([true, true]);
       expect(read.map(toJson)).toEqual(one.map((value) => type.toJson(value)));
     });
+  });
+}
+
+type Reader = { readonly fromJson: (json: unknown) => unknown };
+
+/** One row: a label, the reader, the server's object, and either the fields it reads as or the failing key. */
+export type ReadEdgeCase = [
+  string,
+  Reader,
+  Record<string, unknown>,
+  Record<string, unknown> | { fails: string },
+];
+
+/** One test per row: the object reads as the given fields, or fails with a decode error at the given key. */
+export function itReadsEdgeCases(cases: readonly ReadEdgeCase[]): void {
+  it.each(cases)('%s', (_label, reader, json, expected) => {
+    if ('fails' in expected) {
+      let caught: unknown;
+      try {
+        reader.fromJson(json);
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(RecordDecodeError);
+      expect((caught as RecordDecodeError).key).toBe(expected.fails);
+    } else {
+      expect(reader.fromJson(json)).toMatchObject(expected);
+    }
   });
 }

@@ -12,13 +12,8 @@ import {
   type WebSocketConnector,
   type WebSocketConstructor,
 } from '../../platform/websocket/web_socket_channel';
-import {
-  type RealtimeApi,
-  type RealtimeEvent,
-  RealtimeService,
-  type RealtimeTimers,
-  realtimeSocketUrl,
-} from './realtime_service';
+import { ManualTimers } from './manual_realtime_timers';
+import { type RealtimeApi, type RealtimeEvent, RealtimeService, realtimeSocketUrl } from './realtime_service';
 
 const APP_KEY = '0123456789abcdef0123456789abcdef';
 const MEMBER = '7';
@@ -27,46 +22,6 @@ const NodeSocket = WebSocket as unknown as WebSocketConstructor;
 
 const until = <T>(check: () => T) => vi.waitFor(check, { interval: 2, timeout: 5_000 });
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-class ManualTimers implements RealtimeTimers {
-  private nextId = 1;
-  readonly timeouts = new Map<number, { callback: () => void; ms: number }>();
-  readonly intervals = new Map<number, { callback: () => void; ms: number }>();
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timeouts.set(id, { callback, ms });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timeouts.delete(handle as number);
-  }
-  setInterval(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.intervals.set(id, { callback, ms });
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.intervals.delete(handle as number);
-  }
-  get pendingTimeouts(): number[] {
-    return [...this.timeouts.values()].map((timer) => timer.ms);
-  }
-  get intervalPeriods(): number[] {
-    return [...this.intervals.values()].map((timer) => timer.ms);
-  }
-  /** Fires the one pending timeout and returns its delay. */
-  fireTimeout(): number {
-    const entries = [...this.timeouts];
-    expect(entries).toHaveLength(1);
-    const [id, timer] = entries[0]!;
-    this.timeouts.delete(id);
-    timer.callback();
-    return timer.ms;
-  }
-  tickIntervals(): void {
-    for (const timer of [...this.intervals.values()]) timer.callback();
-  }
-}
 
 class ForbiddenError extends Error {
   readonly code = 'forbidden';

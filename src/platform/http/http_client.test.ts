@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FetchHttpClient,
@@ -7,6 +6,7 @@ import {
   HttpTransportError,
   type HttpTransportErrorKind,
 } from './http_client';
+import { closedLoopbackOrigin, type LoopbackServer, startLoopbackServer } from './loopback_test_server';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -38,36 +38,21 @@ const handlers: Record<string, Handler> = {
   },
 };
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let closedPortBase: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      body += chunk;
-    });
-    req.on('end', () => {
-      const handler = handlers[new URL(req.url ?? '/', 'http://x').pathname];
-      if (handler) handler(req, body, res);
-      else res.writeHead(404).end();
-    });
+  server = await startLoopbackServer((req, body, res) => {
+    const handler = handlers[new URL(req.url ?? '/', 'http://x').pathname];
+    if (handler) handler(req, body, res);
+    else res.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedPortBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  base = server.origin;
+  closedPortBase = await closedLoopbackOrigin();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 async function failure(request: HttpRequest): Promise<HttpTransportError> {
   const error = await new FetchHttpClient().send(request).then(

@@ -78,51 +78,21 @@ const EMPTY: RtcMediaStatsFields = {
 
 const FIELD_NAMES = Object.keys(EMPTY) as (keyof RtcMediaStatsFields)[];
 
-/** One statistics sample of a peer connection. */
-export class RtcMediaStats implements RtcMediaStatsFields {
-  readonly packetsLost: number | null;
-  readonly packetsReceived: number | null;
-  readonly currentRoundTripTime: number | null;
-  readonly inboundBitrate: number | null;
-  readonly outboundBitrate: number | null;
-  readonly bytesReceived: number;
-  readonly bytesSent: number;
-  readonly audioBytesReceived: number | null;
-  readonly audioBytesSent: number | null;
-  readonly videoBytesReceived: number | null;
-  readonly videoBytesSent: number | null;
-  readonly localCandidateType: string | null;
-  readonly remoteCandidateType: string | null;
-  readonly availableOutgoingBitrate: number | null;
-  readonly availableIncomingBitrate: number | null;
-  readonly framesPerSecond: number | null;
-  readonly qualityLimitationReason: string | null;
-  readonly freezeCount: number | null;
-  readonly totalFreezesDuration: number | null;
-  readonly concealmentEvents: number | null;
-
-  constructor(fields: Partial<RtcMediaStatsFields> = {}) {
+/** Sets every field as an own property, unset ones from `EMPTY`, in field order. */
+const RtcMediaStatsFieldsBase = class {
+  constructor(fields: Partial<RtcMediaStatsFields>) {
     const all = { ...EMPTY, ...fields };
-    this.packetsLost = all.packetsLost;
-    this.packetsReceived = all.packetsReceived;
-    this.currentRoundTripTime = all.currentRoundTripTime;
-    this.inboundBitrate = all.inboundBitrate;
-    this.outboundBitrate = all.outboundBitrate;
-    this.bytesReceived = all.bytesReceived;
-    this.bytesSent = all.bytesSent;
-    this.audioBytesReceived = all.audioBytesReceived;
-    this.audioBytesSent = all.audioBytesSent;
-    this.videoBytesReceived = all.videoBytesReceived;
-    this.videoBytesSent = all.videoBytesSent;
-    this.localCandidateType = all.localCandidateType;
-    this.remoteCandidateType = all.remoteCandidateType;
-    this.availableOutgoingBitrate = all.availableOutgoingBitrate;
-    this.availableIncomingBitrate = all.availableIncomingBitrate;
-    this.framesPerSecond = all.framesPerSecond;
-    this.qualityLimitationReason = all.qualityLimitationReason;
-    this.freezeCount = all.freezeCount;
-    this.totalFreezesDuration = all.totalFreezesDuration;
-    this.concealmentEvents = all.concealmentEvents;
+    const self = this as unknown as Record<keyof RtcMediaStatsFields, unknown>;
+    for (const name of FIELD_NAMES) self[name] = all[name];
+  }
+} as new (
+  fields: Partial<RtcMediaStatsFields>,
+) => RtcMediaStatsFields;
+
+/** One statistics sample of a peer connection. */
+export class RtcMediaStats extends RtcMediaStatsFieldsBase implements RtcMediaStatsFields {
+  constructor(fields: Partial<RtcMediaStatsFields> = {}) {
+    super(fields);
     Object.freeze(this);
   }
 
@@ -181,7 +151,7 @@ export class RtcMediaStats implements RtcMediaStatsFields {
     return map;
   }
 
-  toString(): string {
+  override toString(): string {
     const parts = FIELD_NAMES.map((name) => `${name}: ${this[name]}`);
     return `RtcMediaStats(${parts.join(', ')})`;
   }
