@@ -351,10 +351,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       early = fail(400, 'Bad Request', 'bad_request');
     }
     const token = match === null || match.route.auth === 'none' ? null : bearerToken(req);
-    const member = token === null ? null : state.memberForToken(token);
+    const memberOfToken = () => (token === null ? null : state.memberForToken(token));
     const declared = declaredLength(req);
     if (declared !== null && declared > maxBody) early = tooLarge();
-    else if (match?.route.auth === 'member' && member === null) early = unauthenticated();
+    else if (match?.route.auth === 'member' && memberOfToken() === null) early = unauthenticated();
     const refuseUnread = (reply: Reply) => {
       if (testMode && !isControl) logRequest(req, method, target, null);
       refuse(res, reply);
@@ -394,6 +394,12 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       return;
     }
 
+    // Looked up again: a fault's delay stands for time in which the token may have been revoked.
+    const member = memberOfToken();
+    if (match.route.auth === 'member' && member === null) {
+      writeReply(res, unauthenticated());
+      return;
+    }
     if (body.error) {
       writeReply(res, body.error);
       return;
