@@ -36,7 +36,7 @@ function packageVersion(): string {
  * its charset (which must stay near the top), so that it covers every script and style the page loads.
  * Only built pages carry it: the development server's hot reload needs inline scripts.
  */
-export function contentSecurityPolicyPlugin(): Plugin {
+function contentSecurityPolicyPlugin(): Plugin {
   let meta = '';
   return {
     name: 'quillora:content-security-policy',
