@@ -19,7 +19,7 @@ export interface DevServerOptions {
   testMode?: boolean;
   /** Serves the built client from this directory, with index.html for client routes. */
   staticDir?: string;
-  /** Largest request body accepted, in bytes; defaults to 25 MiB. */
+  /** Largest request body accepted, in bytes; defaults to `MAX_BODY_BYTES`. */
   maxBodyBytes?: number;
   /** Where diagnostics go; defaults to standard error. */
   log?: (line: string) => void;

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   IDENTITY_TOKEN_TTL_SECONDS,
+  isLoopbackAddress,
   newIdentitySecret,
   signIdentityToken,
   verifyIdentityToken,
@@ -65,5 +66,23 @@ describe('identity tokens', () => {
     ['long after', 86_400_000, false],
   ])('checks the expiry %s', (_case, elapsedMs, valid) => {
     expect(verifyIdentityToken(token, secret, now + elapsedMs) !== null).toBe(valid);
+  });
+});
+
+describe('loopback addresses', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.7', false],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.7', false],
+    ['fe80::1', false],
+  ])('%s is loopback: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
   });
 });

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { BlockList, isIPv6 } from 'node:net';
 
 /**
  * Development identity tokens: "<payload>.<signature>", both base64url, the signature an
@@ -87,4 +88,16 @@ export function createIdentitySigner(secret: Buffer = newIdentitySecret()): Iden
     sign: (claims, nowMs) => signIdentityToken(claims, secret, nowMs),
     verify: (token, nowMs) => verifyIdentityToken(token, secret, nowMs),
   };
+}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/**
+ * Whether a listening address is reachable from this machine only: 127.0.0.0/8 or ::1 (also as an
+ * IPv4-mapped address). The wildcard addresses "0.0.0.0" and "::" are not.
+ */
+export function isLoopbackAddress(address: string): boolean {
+  return LOOPBACK.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
 }

@@ -1,8 +1,10 @@
 import { parseArgs } from 'node:util';
+import { devSignInAvailable } from './routes/dev_identity';
 import { createDevServer, DEFAULT_PORT } from './server';
 
 const USAGE =
-  'usage: tsx devserver/main.ts [--port N] [--host ADDRESS] [--test] [--static DIR] [--rtc-transport p2p|cloudflare_sfu]';
+  'usage: tsx devserver/main.ts [--port N] [--host ADDRESS] [--test] [--static DIR] [--rtc-transport p2p|cloudflare_sfu]\n' +
+  '       [--dev-sign-in-on-any-address]';
 
 function fatal(message: string): never {
   process.stderr.write(`${message}\n${USAGE}\n`);
@@ -15,6 +17,7 @@ let values: {
   test?: boolean;
   static?: string;
   'rtc-transport'?: string;
+  'dev-sign-in-on-any-address'?: boolean;
   help?: boolean;
 };
 try {
@@ -25,6 +28,7 @@ try {
       test: { type: 'boolean' },
       static: { type: 'string' },
       'rtc-transport': { type: 'string' },
+      'dev-sign-in-on-any-address': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -48,11 +52,18 @@ const server = await createDevServer({
   testMode: values.test ?? false,
   staticDir: values.static ?? 'dist',
   ...(values['rtc-transport'] ? { rtc: { transport: values['rtc-transport'] } } : {}),
+  devSignInOnAnyAddress: values['dev-sign-in-on-any-address'] ?? false,
   log: (line) => process.stderr.write(`${line}\n`),
 });
 process.stdout.write(
   `Quillora stand-in listening on ${server.url}${server.testMode ? ' (test mode)' : ''}\n`,
 );
+if (!devSignInAvailable(server.context)) {
+  process.stderr.write(
+    `The development sign-in is off: ${server.host} is not a loopback address ` +
+      '(--dev-sign-in-on-any-address turns it on for anyone who can reach this machine).\n',
+  );
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,9 +1,12 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
+import { contentSecurityPolicy } from '../src/core/config/content_security_policy';
+import { MAX_JSON_DEPTH } from '../src/core/models/record';
 import { fail, ok, RouteError } from './envelope';
 import { createDevServer, type DevServer } from './server';
 
@@ -35,6 +38,38 @@ function rawGet(server: DevServer, path: string): Promise<{ status: number; body
     req.end();
   });
 }
+
+/**
+ * Writes `text` on a new connection and gives all the server sent until it closed the connection;
+ * `then` may write more once the first answer arrived.
+ */
+function exchange(
+  port: number,
+  text: string,
+  then?: (socket: Socket, first: string) => void,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      const first = received === '';
+      received += chunk;
+      if (first) then?.(socket, received);
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+  });
+}
+
+/** The head of a POST with the given extra header lines. */
+const head = (path: string, ...lines: string[]) =>
+  [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/json', ...lines, '', ''].join(
+    '\r\n',
+  );
+
+/** JSON text of `levels` objects inside each other. */
+const nestedJson = (levels: number) => `${'{"a":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
 
 const NOT_FOUND = { success: false, message: 'Not found.', code: 'not_found' };
 const UNAUTHENTICATED = { success: false, message: 'Unauthenticated.', code: 'unauthenticated' };
@@ -133,6 +168,29 @@ describe('stand-in in test mode', () => {
         code: 'invalid_json',
       });
       expect((await call(server, '/api/v1/no-such', bad)).status).toBe(404);
+    });
+
+    it.each([
+      [MAX_JSON_DEPTH, 200],
+      [MAX_JSON_DEPTH + 1, 400],
+      [100_000, 400],
+    ])('reads a JSON body nested %i levels deep with %i', async (levels, status) => {
+      const token = server.createSession('m_aanya');
+      const reply = await call(server, '/api/v1/__test/echo', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: nestedJson(levels),
+      });
+      expect(reply.status).toBe(status);
+      if (status === 400) {
+        expect(reply.json).toEqual({
+          success: false,
+          message: `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`,
+          code: 'json_too_deep',
+        });
+      }
+      // The log keeps the refused body as text, and still answers.
+      expect((await call(server, '/__test/requests')).status).toBe(200);
     });
 
     it('parses multipart forms', async () => {
@@ -548,6 +606,88 @@ describe('stand-in in test mode', () => {
   });
 });
 
+describe('refusals before the body is read', () => {
+  const LIMIT = 1024;
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ testMode: true, maxBodyBytes: LIMIT, log: () => {} });
+    server.router.post('/api/v1/__probe/sink', ({ rawBody }) => ok({ size: rawBody.length }), {
+      auth: 'none',
+    });
+  });
+  afterAll(() => server.close());
+  afterEach(() => server.reset());
+
+  // Only the head is sent: an answer at all shows that the server did not wait for the body.
+  it.each([
+    ['a body declared over the limit', head('/api/v1/__probe/sink', `Content-Length: ${LIMIT + 1}`), 413],
+    ['no token on a member route', head('/api/v1/__test/echo', 'Content-Length: 100'), 401],
+    [
+      'an unknown token on a member route',
+      head('/api/v1/__test/echo', 'Authorization: Bearer qlr_forged', 'Content-Length: 100'),
+      401,
+    ],
+  ])('answers %s at once and closes the connection', async (_case, request, status) => {
+    const answer = await exchange(server.port, request);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    expect(answer).toContain(status === 413 ? '"code":"payload_too_large"' : '"code":"unauthenticated"');
+    expect(server.requests()).toMatchObject([{ method: 'POST', body: null }]);
+  });
+
+  it('stops reading a chunked body once it passes the limit', async () => {
+    const chunk = 'x'.repeat(LIMIT + 1);
+    const request = `${head('/api/v1/__probe/sink', 'Transfer-Encoding: chunked')}${chunk.length.toString(16)}\r\n${chunk}\r\n`;
+    // The closing chunk is never sent.
+    expect(await exchange(server.port, request)).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it('reads a body up to the limit', async () => {
+    const reply = await call(server, '/api/v1/__probe/sink', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: 'x'.repeat(LIMIT),
+    });
+    expect(reply.json).toEqual({ success: true, data: { size: LIMIT } });
+  });
+
+  it('lets a waiting client send its body only where the request may go on', async () => {
+    const waiting = (path: string, ...lines: string[]) =>
+      head(path, 'Expect: 100-continue', 'Content-Length: 2', 'Connection: close', ...lines);
+    expect(await exchange(server.port, waiting('/api/v1/__test/echo'))).toMatch(/^HTTP\/1\.1 401 /);
+    const token = server.createSession('m_aanya');
+    let first = '';
+    const answer = await exchange(
+      server.port,
+      waiting('/api/v1/__test/echo', `Authorization: Bearer ${token}`),
+      (socket, received) => {
+        first = received;
+        socket.write('{}');
+      },
+    );
+    expect(first).toMatch(/^HTTP\/1\.1 100 Continue\r\n/);
+    expect(answer).toContain('HTTP/1.1 200 OK');
+  });
+});
+
+describe('development sign-in beyond loopback', () => {
+  it.each([
+    ['refused', {}, 403],
+    ['served when the option says so', { devSignInOnAnyAddress: true }, 200],
+  ])('is %s on a wildcard address', async (_case, options, status) => {
+    // Listens on every interface but is only ever reached through 127.0.0.1.
+    const server = await createDevServer({ ...options, host: '0.0.0.0', log: () => {} });
+    try {
+      const members = await call(server, '/__dev/identity/members');
+      const token = await call(server, '/__dev/identity/token', jsonInit('POST', { member_id: 'm_meera' }));
+      expect([members.status, token.status]).toEqual([status, status]);
+      if (status === 403) expect(token.json).toMatchObject({ code: 'dev_sign_in_unavailable' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('stand-in outside test mode', () => {
   let server: DevServer;
   beforeAll(async () => {
@@ -572,6 +712,7 @@ describe('stand-in outside test mode', () => {
 });
 
 describe('static client', () => {
+  const PAGE_POLICY = "default-src 'self'; connect-src 'self' https://api.example.com";
   let root: string;
   let server: DevServer;
   beforeAll(async () => {
@@ -579,9 +720,16 @@ describe('static client', () => {
     root = join(parent, 'dist');
     await mkdir(join(root, 'assets'), { recursive: true });
     await writeFile(join(root, 'index.html'), '<!doctype html><title>index</title>');
-    await writeFile(join(root, 'harness.html'), '<!doctype html><title>harness</title>');
+    await writeFile(
+      join(root, 'harness.html'),
+      `<!doctype html><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>harness</title>`,
+    );
     await writeFile(join(root, 'assets', 'app-abc123.js'), 'console.log(1)');
     await writeFile(join(parent, 'secret.txt'), 'outside the root');
+    await symlink(join(parent, 'secret.txt'), join(root, 'leak.txt'));
+    await symlink(join(parent, 'secret.txt'), join(root, 'leak'));
+    await symlink(parent, join(root, 'up'));
+    await symlink(join(root, 'assets', 'app-abc123.js'), join(root, 'alias.js'));
     server = await createDevServer({ staticDir: root, log: () => {} });
   });
   afterAll(async () => {
@@ -616,9 +764,35 @@ describe('static client', () => {
     '/assets/..%2f..%2fsecret.txt',
     '/..%5csecret.txt',
     '/a%00.js',
+    '/leak.txt',
+    '/leak',
+    '/up/secret.txt',
   ])('never serves %s from outside the root', async (path) => {
     const reply = await rawGet(server, path);
     expect(reply.body).not.toContain('outside the root');
+  });
+
+  it('follows a link that stays inside the root, and serves from a root that is a link', async () => {
+    expect((await call(server, '/alias.js')).text).toBe('console.log(1)');
+    const linked = join(root, '..', 'dist-link');
+    await symlink(root, linked);
+    const other = await createDevServer({ staticDir: linked, log: () => {} });
+    try {
+      expect((await call(other, '/alias.js')).text).toBe('console.log(1)');
+      expect((await call(other, '/leak.txt')).status).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a page with a policy of its own', '/harness.html', `${PAGE_POLICY}; frame-ancestors 'self'`],
+    ['a page without one', '/home', `${contentSecurityPolicy({})}; frame-ancestors 'self'`],
+    ['a script', '/assets/app-abc123.js', null],
+  ])('sends %s with the policy as a header', async (_case, path, policy) => {
+    const reply = await call(server, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-security-policy')).toBe(policy);
   });
 
   it('still routes the API first', async () => {

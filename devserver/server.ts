@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { MAX_JSON_DEPTH } from '../src/core/models/record';
 import type { DevServerContext, DevServerExtensions, DevServerOptions, RegisterRoutes } from './context';
 import { fail, notFound, type Reply, RouteError, reasonPhrase, unauthenticated } from './envelope';
 import { createIdentitySigner } from './identity';
@@ -21,7 +22,11 @@ import {
 export type { DevServerContext, DevServerExtensions, DevServerOptions } from './context';
 
 export const DEFAULT_PORT = 8787;
-const DEFAULT_MAX_BODY = 25 * 1024 * 1024;
+/**
+ * The largest request body the stand-in reads, in bytes, unless its options say otherwise: 25 MiB,
+ * room for several full-size photos in one upload. A body declared larger is refused before it is read.
+ */
+export const MAX_BODY_BYTES = 25 * 1024 * 1024;
 
 export interface DevServer {
   /** "http://host:port". */
@@ -60,19 +65,47 @@ interface ParsedBody {
 
 class BodyTooLarge extends Error {}
 
+/** Reads the body; rejects with `BodyTooLarge` as soon as it passes `limit`, without reading on. */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) tooLarge = true;
-      else if (!tooLarge) chunks.push(chunk);
-    });
-    req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      reject(new BodyTooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** The body length the request declares, or null when it declares none (a chunked body). */
+function declaredLength(req: IncomingMessage): number | null {
+  const header = req.headers['content-length'];
+  return header === undefined ? null : Number(header);
+}
+
+/**
+ * Whether lists and objects nest more than `limit` levels deep in a parsed JSON value. Walks with a
+ * stack of its own: the value may be nested far deeper than the call stack allows.
+ */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item as object)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
@@ -80,11 +113,20 @@ function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
   if (raw.length === 0) return empty;
   const type = (contentType ?? '').toLowerCase();
   if (/^application\/([\w.+-]*\+)?json\s*(;|$)/.test(type)) {
+    let json: unknown;
     try {
-      return { ...empty, json: JSON.parse(raw.toString('utf8')) };
+      json = JSON.parse(raw.toString('utf8'));
     } catch {
       return { ...empty, error: fail(400, 'The request body is not valid JSON.', 'invalid_json') };
     }
+    // Nothing deeper is stored: a client could not read it back, and writing it would overflow the stack.
+    if (typeof json === 'object' && json !== null && nestsDeeperThan(json, MAX_JSON_DEPTH)) {
+      return {
+        ...empty,
+        error: fail(400, `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`, 'json_too_deep'),
+      };
+    }
+    return { ...empty, json };
   }
   try {
     const boundary = multipartBoundary(contentType);
@@ -137,6 +179,13 @@ function writeReply(res: ServerResponse, reply: Reply, head = false): void {
   res.end(head ? undefined : body);
 }
 
+/** Answers and closes the connection, whatever of the request's body has not arrived yet. */
+function refuse(res: ServerResponse, reply: Reply): void {
+  writeReply(res, { ...reply, headers: { ...reply.headers, Connection: 'close' } });
+}
+
+const tooLarge = () => fail(413, 'The request body is too large.', 'payload_too_large');
+
 /** The fault's answer in place of the route's. */
 function faultReply(rule: FaultRule & { status: number }): Reply {
   const headers = rule.headers ?? {};
@@ -164,7 +213,7 @@ function faultReply(rule: FaultRule & { status: number }): Reply {
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const testMode = options.testMode ?? false;
-  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
 
   const state = new DevState();
@@ -191,12 +240,15 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         timers.add(timer);
       }));
 
-  const httpServer = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
+  const serve = (req: IncomingMessage, res: ServerResponse, expectsContinue: boolean) => {
+    handle(req, res, expectsContinue).catch((error: unknown) => {
       log(`stand-in: ${req.method} ${req.url} failed: ${(error as Error).stack ?? String(error)}`);
       writeReply(res, fail(500, 'Server Error', 'server_error'));
     });
-  });
+  };
+  const httpServer = createServer((req, res) => serve(req, res, false));
+  // A client that waits for "100 Continue" gets it only once its request may send the body.
+  httpServer.on('checkContinue', (req, res) => serve(req, res, true));
   httpServer.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -267,48 +319,66 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     return false;
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  function logRequest(req: IncomingMessage, method: string, target: URL, body: unknown): void {
+    requestLog.record({
+      at: new Date().toISOString(),
+      method,
+      path: target.pathname,
+      query: target.search.replace(/^\?/, ''),
+      headers: flatHeaders(req),
+      body,
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, expectsContinue: boolean): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const target = parseTarget(req);
     if (target === null) {
-      writeReply(res, fail(400, 'Bad Request', 'bad_request'));
+      refuse(res, fail(400, 'Bad Request', 'bad_request'));
       return;
     }
     const path = target.pathname;
     const isControl = path.startsWith('/__test/');
 
+    // Refused before a byte of the body is read, and the connection closed: a body declared too
+    // large, a path that does not decode, or a route that needs a member and has no valid token.
+    let match: ReturnType<Router['match']> = null;
+    let early: Reply | null = null;
+    try {
+      match = router.match(method, path);
+    } catch (error) {
+      if (!(error instanceof MalformedPathError)) throw error;
+      early = fail(400, 'Bad Request', 'bad_request');
+    }
+    const token = match === null || match.route.auth === 'none' ? null : bearerToken(req);
+    const memberOfToken = () => (token === null ? null : state.memberForToken(token));
+    const declared = declaredLength(req);
+    if (declared !== null && declared > maxBody) early = tooLarge();
+    else if (match?.route.auth === 'member' && memberOfToken() === null) early = unauthenticated();
+    const refuseUnread = (reply: Reply) => {
+      if (testMode && !isControl) logRequest(req, method, target, null);
+      refuse(res, reply);
+    };
+    if (early !== null) {
+      refuseUnread(early);
+      return;
+    }
+
+    if (expectsContinue) res.writeContinue();
     let body: ParsedBody;
     try {
       body = parseBody(await readBody(req, maxBody), req.headers['content-type']);
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
-      writeReply(res, fail(413, 'The request body is too large.', 'payload_too_large'));
+      refuseUnread(tooLarge());
       return;
     }
 
-    if (testMode && !isControl) {
-      requestLog.record({
-        at: new Date().toISOString(),
-        method,
-        path,
-        query: target.search.replace(/^\?/, ''),
-        headers: flatHeaders(req),
-        body: logBody(body),
-      });
-    }
+    if (testMode && !isControl) logRequest(req, method, target, logBody(body));
 
     if (!isControl) {
       const rule = faults.take(method, path);
       if (rule && (await applyFault(rule, (reply) => writeReply(res, reply), req.socket))) return;
-    }
-
-    let match: ReturnType<Router['match']>;
-    try {
-      match = router.match(method, path);
-    } catch (error) {
-      if (!(error instanceof MalformedPathError)) throw error;
-      writeReply(res, fail(400, 'Bad Request', 'bad_request'));
-      return;
     }
 
     if (!match) {
@@ -324,8 +394,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       return;
     }
 
-    const token = match.route.auth === 'none' ? null : bearerToken(req);
-    const member = token === null ? null : state.memberForToken(token);
+    // Looked up again: a fault's delay stands for time in which the token may have been revoked.
+    const member = memberOfToken();
     if (match.route.auth === 'member' && member === null) {
       writeReply(res, unauthenticated());
       return;
@@ -375,16 +445,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       return;
     }
     const path = target.pathname;
-    if (testMode && !path.startsWith('/__test/')) {
-      requestLog.record({
-        at: new Date().toISOString(),
-        method: 'GET',
-        path,
-        query: target.search.replace(/^\?/, ''),
-        headers: flatHeaders(req),
-        body: null,
-      });
-    }
+    if (testMode && !path.startsWith('/__test/')) logRequest(req, 'GET', target, null);
     const rule = faults.take('GET', path);
     const answered =
       rule !== null &&

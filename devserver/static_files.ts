@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
+import { headerPolicyFor, policyOfPage } from '../src/core/config/content_security_policy';
 import { MalformedPathError, splitPath } from './pattern';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -28,28 +29,70 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-async function fileAt(path: string): Promise<number | null> {
+/** A regular file inside the static root: its real path (every link resolved) and its size. */
+interface StaticFile {
+  readonly path: string;
+  /** The path below the root, with the platform's separators. */
+  readonly relativePath: string;
+  readonly size: number;
+}
+
+/** The real path of the root, or null when it does not exist. */
+async function realRoot(root: string): Promise<string | null> {
   try {
-    const info = await stat(path);
-    return info.isFile() ? info.size : null;
+    return await realpath(resolve(root));
   } catch {
     return null;
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': String(size),
-    // Hashed bundles may be cached; pages and unhashed files are checked each time.
-    'Cache-Control': file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+/**
+ * The regular file at `path` when, with every link resolved, it still lies inside `base` (itself a
+ * real path); null for anything else, a link that leads out of the root included.
+ */
+async function fileWithin(base: string, path: string): Promise<StaticFile | null> {
+  let real: string;
+  try {
+    real = await realpath(path);
+  } catch {
+    return null;
+  }
+  if (!real.startsWith(base + sep)) return null;
+  try {
+    const info = await stat(real);
+    return info.isFile() ? { path: real, relativePath: relative(base, real), size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Hashed bundles may be cached for good; pages and unhashed files are checked each time. */
+function cacheControl(file: StaticFile): string {
+  return file.relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+async function send(req: IncomingMessage, res: ServerResponse, file: StaticFile): Promise<void> {
+  const extension = extname(file.path).toLowerCase();
+  const headers: Record<string, string> = {
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'Content-Length': String(file.size),
+    'Cache-Control': cacheControl(file),
+  };
+  if (extension === '.html') {
+    // Pages are small: read whole, so that the header repeats the policy the page carries.
+    const page = await readFile(file.path);
+    headers['Content-Length'] = String(page.length);
+    headers['Content-Security-Policy'] = headerPolicyFor(policyOfPage(page.toString('utf8')));
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return;
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(file.path)
     .on('error', () => res.destroy())
     .pipe(res);
 }
@@ -58,7 +101,8 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, size: num
  * Serves GET and HEAD requests from `root`. A path that names no file and has no file extension is a
  * client route and gets index.html; a missing file with an extension is left unanswered. Paths are
  * decoded segment by segment and refused when they would leave `root` ("..", encoded slashes,
- * backslashes, NUL). Returns whether it answered.
+ * backslashes, NUL); links are resolved before the check, so a link that leads out of `root` names
+ * no file. Pages go out with the content security policy as a header. Returns whether it answered.
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, path: string) {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -69,29 +113,23 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     if (error instanceof MalformedPathError) return false;
     throw error;
   }
-  const base = resolve(root);
+  const base = await realRoot(root);
+  if (base === null) return false;
   const unsafe = segments.some((s) => s === '..' || s === '.' || /[/\\\0]/.test(s));
   if (!unsafe) {
-    const file = resolve(base, ...segments);
-    if (file === base || file.startsWith(base + sep)) {
-      const size = await fileAt(file);
-      if (size !== null) {
-        send(req, res, file, size);
-        return true;
-      }
-      const directoryIndex = resolve(file, 'index.html');
-      const indexSize = path.endsWith('/') ? await fileAt(directoryIndex) : null;
-      if (indexSize !== null) {
-        send(req, res, directoryIndex, indexSize);
-        return true;
-      }
+    const named = resolve(base, ...segments);
+    const file =
+      (await fileWithin(base, named)) ??
+      (path.endsWith('/') ? await fileWithin(base, resolve(named, 'index.html')) : null);
+    if (file !== null) {
+      await send(req, res, file);
+      return true;
     }
   }
   const last = segments.at(-1) ?? '';
   if (unsafe || extname(last) !== '') return false;
-  const index = resolve(base, 'index.html');
-  const indexSize = await fileAt(index);
-  if (indexSize === null) return false;
-  send(req, res, index, indexSize);
+  const index = await fileWithin(base, resolve(base, 'index.html'));
+  if (index === null) return false;
+  await send(req, res, index);
   return true;
 }

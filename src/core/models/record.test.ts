@@ -8,6 +8,7 @@ import {
   jsonObjectList,
   jsonValueList,
   list,
+  MAX_JSON_DEPTH,
   makeRecord,
   map,
   RecordDecodeError,
@@ -279,6 +280,54 @@ describe('"__proto__" keys in held maps', () => {
   it('reads no inherited property as a field', () => {
     const Odd = defineRecord('Odd', { constructor: text().optional() });
     expect(Odd.fromJson({}).constructor).toBeNull();
+  });
+});
+
+describe('deeply nested untyped JSON', () => {
+  type Kind = 'object' | 'list';
+  /** JSON text of `levels` objects or lists inside each other around the number 1. */
+  const nestedText = (levels: number, kind: Kind) =>
+    kind === 'object'
+      ? `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`
+      : `${'['.repeat(levels)}1${']'.repeat(levels)}`;
+
+  // A map field is the first level itself; a list element counts from its own first level.
+  const fields: [string, (levels: number, kind: Kind) => string][] = [
+    ['a map', (levels, kind) => `"meta":{"a":${nestedText(levels - 1, kind)}}`],
+    ['a list of JSON values', (levels, kind) => `"values":["flat",${nestedText(levels, kind)}]`],
+    ['a list of objects', (levels, kind) => `"extras":[{"a":${nestedText(levels - 1, kind)}}]`],
+  ];
+  const read = (field: string) => JSON.parse(`{"id":"s",${field}}`) as unknown;
+  const cases = fields.flatMap(([name, field]) =>
+    (['object', 'list'] as const).map((kind) => [name, kind, field] as const),
+  );
+
+  it.each(cases)('reads %s nested as %ss to the limit, and writes it back', (_name, kind, field) => {
+    const input = read(field(MAX_JSON_DEPTH, kind));
+    const s = Sample.fromJson(input);
+    expect(JSON.parse(JSON.stringify(Sample.toJson(s)))).toMatchObject(input as object);
+    expect(Sample.equals(s, Sample.fromJson(input))).toBe(true);
+    expect(Sample.hash(s)).toBe(Sample.hash(Sample.fromJson(input)));
+  });
+
+  it.each(
+    cases.flatMap(([name, kind, field]) =>
+      [MAX_JSON_DEPTH + 1, 100_000].map((levels) => [name, kind, levels, field] as const),
+    ),
+  )('refuses %s nested as %ss %i levels deep with RecordDecodeError', (_name, kind, levels, field) => {
+    const input = read(field(levels, kind));
+    expect(() => Sample.fromJson(input)).toThrow(RecordDecodeError);
+    expect(() => Sample.fromJson(input)).toThrow(
+      `expected JSON nested at most ${MAX_JSON_DEPTH} levels deep, found deeper nesting`,
+    );
+  });
+
+  it('refuses a deep or cyclic map given to create with RecordDecodeError', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const deep = JSON.parse(nestedText(MAX_JSON_DEPTH + 1, 'object'));
+    expect(() => Sample.create({ id: 's', meta: deep })).toThrow(RecordDecodeError);
+    expect(() => Sample.create({ id: 's', meta: cyclic as never })).toThrow(RecordDecodeError);
   });
 });
 

@@ -9,7 +9,10 @@ export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
 
-/** Raised by every reader on a missing or null required key, or a value of the wrong JSON type. */
+/**
+ * Raised by every reader on a missing or null required key, a value of the wrong JSON type, or untyped
+ * JSON nested deeper than `MAX_JSON_DEPTH`.
+ */
 export class RecordDecodeError extends Error {
   override readonly name = 'RecordDecodeError';
   readonly recordType: string;
@@ -216,8 +219,18 @@ function elementSite(site: DecodeSite, index: number): DecodeSite {
   return { record: site.record, key: `${site.key}[${index}]` };
 }
 
-/** Copies a JSON value into frozen arrays and null-prototype objects ("__proto__" stays a plain key). */
-function freezeJson(value: unknown, site: DecodeSite): JsonValue {
+/**
+ * How deep lists and objects may nest in an untyped JSON value that a record holds (a map counts as
+ * the first level). A deeper value fails to read with `RecordDecodeError`, so holding, comparing,
+ * hashing, printing and writing a record never run out of stack.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Copies a JSON value into frozen arrays and null-prototype objects ("__proto__" stays a plain key).
+ * `depth` counts the lists and objects around the value.
+ */
+function freezeJson(value: unknown, site: DecodeSite, depth: number): JsonValue {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -228,21 +241,34 @@ function freezeJson(value: unknown, site: DecodeSite): JsonValue {
     case 'object':
       if (value === null) return null;
       if (Array.isArray(value)) {
-        return Object.freeze(value.map((element, i) => freezeJson(element, elementSite(site, i))));
+        checkDepth(site, depth);
+        return Object.freeze(value.map((element, i) => freezeJson(element, elementSite(site, i), depth + 1)));
       }
-      if (isJsonObject(value)) return freezeJsonObject(value, site);
+      if (isJsonObject(value)) return freezeJsonObject(value, site, depth);
       return fail(site, 'JSON value', value);
     default:
       return fail(site, 'JSON value', value);
   }
 }
 
-function freezeJsonObject(value: Record<string, unknown>, site: DecodeSite): JsonObject {
+function freezeJsonObject(value: Record<string, unknown>, site: DecodeSite, depth: number): JsonObject {
+  checkDepth(site, depth);
   const out = Object.create(null) as Record<string, JsonValue>;
   for (const key of Object.keys(value)) {
-    out[key] = freezeJson(value[key], { record: site.record, key: `${site.key}.${key}` });
+    out[key] = freezeJson(value[key], { record: site.record, key: `${site.key}.${key}` }, depth + 1);
   }
   return Object.freeze(out);
+}
+
+function checkDepth(site: DecodeSite, depth: number): void {
+  if (depth >= MAX_JSON_DEPTH) {
+    throw new RecordDecodeError(
+      site.record,
+      site.key,
+      `JSON nested at most ${MAX_JSON_DEPTH} levels deep`,
+      'deeper nesting',
+    );
+  }
 }
 
 function jsonEquals(a: unknown, b: unknown): boolean {
@@ -434,22 +460,22 @@ export function textList(): FieldType<readonly string[]> {
 
 const jsonObjectType: FieldCore<JsonObject> = {
   label: 'object',
-  decode: (json, site) => (isJsonObject(json) ? freezeJsonObject(json, site) : fail(site, 'object', json)),
+  decode: (json, site) => (isJsonObject(json) ? freezeJsonObject(json, site, 0) : fail(site, 'object', json)),
   encode: identity,
   equals: jsonEquals,
   hash: jsonHash,
   show: jsonShow,
-  adopt: (value) => freezeJsonObject(value as Record<string, unknown>, { record: 'map', key: '' }),
+  adopt: (value) => freezeJsonObject(value as Record<string, unknown>, { record: 'map', key: '' }, 0),
 };
 
 const jsonValueType: FieldCore<JsonValue> = {
   label: 'JSON value',
-  decode: (json, site) => freezeJson(json, site),
+  decode: (json, site) => freezeJson(json, site, 0),
   encode: identity,
   equals: jsonEquals,
   hash: jsonHash,
   show: jsonShow,
-  adopt: (value) => freezeJson(value, { record: 'value', key: '' }),
+  adopt: (value) => freezeJson(value, { record: 'value', key: '' }, 0),
 };
 
 export function jsonObjectList(): FieldType<readonly JsonObject[]> {

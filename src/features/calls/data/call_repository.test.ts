@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
-import { CallSignal, CallSummary, RecordDecodeError } from '../../../core/models';
+import { CallSignal, CallSummary, MAX_JSON_DEPTH, RecordDecodeError } from '../../../core/models';
 import { ApiCallRepository } from './call_repository';
 import { type DevServer, memberClient, onlyRequest, replyOnce, startStandIn } from './testing/stand_in';
 
@@ -493,6 +493,42 @@ describe('replies read leniently or strictly', () => {
       await expect(caller.rateCall('call_77', 5)).resolves.toBeUndefined();
     },
   );
+});
+
+describe('signals nested too deep', () => {
+  /** JSON text of `levels` objects inside each other. */
+  const nested = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+
+  it('are refused by the server and stored nowhere, so both members still read the call', async () => {
+    const id = await prepared('accepted');
+    // One level too deep once inside the request body; still shallow enough for the client to write.
+    const payload = JSON.parse(nested(MAX_JSON_DEPTH)) as Record<string, unknown>;
+    const refused = caller.sendSignal(id, { type: 'offer', payload, clientId: 'c-deep' });
+    await expect(refused).rejects.toMatchObject({ statusCode: 400, code: 'json_too_deep' });
+    const raw = await fetch(`${server.url}/api/v1/calls/${id}/signals`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${server.createSession(CALLER)}`,
+      },
+      body: `{"type":"offer","client_id":"c-raw","payload":${nested(100_000)}}`,
+    });
+    expect(raw.status).toBe(400);
+    expect(await callee.signals(id, 0)).toEqual([]);
+    await caller.sendSignal(id, { type: 'offer', payload: { sdp: 'v=0' }, clientId: 'c-1' });
+    expect((await callee.signals(id, 0)).map((s) => s.payload)).toEqual([{ sdp: 'v=0' }]);
+  });
+
+  it('fail to read with RecordDecodeError, not a stack overflow', async () => {
+    const signal = `{"id":1,"call_id":"call_77","sender_id":"${CALLEE}","type":"offer","payload":${nested(100_000)}}`;
+    server.injectFault({
+      path: api('/calls/call_77/signals'),
+      status: 200,
+      body: `{"success":true,"data":[${signal}]}`,
+      contentType: 'application/json',
+    });
+    await expect(caller.signals('call_77', 0)).rejects.toBeInstanceOf(RecordDecodeError);
+  });
 });
 
 describe('ids in paths', () => {
