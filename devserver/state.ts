@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { WalletTransactionJson } from './calls/billing';
 
 /** JSON as the fixtures hold it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -140,19 +141,6 @@ export interface ExploreFixture {
   games: GameFixture[];
 }
 
-/** One wallet ledger entry, shaped as the API sends it. */
-export interface LedgerEntryRecord {
-  id: string;
-  type: string;
-  direction: string;
-  amount: number;
-  balance_after: number;
-  reference_type: string | null;
-  reference_id: number | null;
-  metadata: JsonObject | null;
-  created_at: string;
-}
-
 /** A report as it arrived, the body kept byte for byte. */
 export interface ReportRecord {
   readonly id: string;
@@ -214,7 +202,7 @@ export const fixtures = {
   languages: readFixture<LanguageRecord[]>('languages.json'),
   explore: readFixture<ExploreFixture>('explore.json'),
   /** Ledger entries per member id, newest first. */
-  walletTransactions: readFixture<Record<string, LedgerEntryRecord[]>>('wallet_transactions.json'),
+  walletTransactions: readFixture<Record<string, WalletTransactionJson[]>>('wallet_transactions.json'),
   /** Earlier verification attempts per member id, oldest first. */
   verifications: readFixture<Record<string, VerificationSubmissionRecord[]>>('verifications.json'),
 } as const;

@@ -62,8 +62,8 @@ export interface PaginationRules {
 
 /**
  * "meta"."pagination" of a paged reply: looked at only when "meta" and "pagination" are objects.
- * "current_page" and (when asked for) "total" are numbers truncated to whole numbers (present but not numbers, they
- * fail the read); "has_more" counts only as the JSON value true.
+ * "current_page" and (when asked for) "total" are numbers truncated to whole numbers, and fail the
+ * read when present but not numbers; "has_more" counts only as the JSON value true.
  */
 export function paginationOf(envelope: ApiJsonObject, rules: PaginationRules): Pagination {
   const none: Pagination = { currentPage: null, hasMore: false, total: null };

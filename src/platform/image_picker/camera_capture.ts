@@ -25,23 +25,29 @@ export function cameraError(error: unknown): ImagePickerError {
   return new ImagePickerError('picker_failed', 'The camera could not be opened.', { cause: error });
 }
 
-const FRAME_STYLE = `
-.qcam{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;background:#000;color:#fff;
-  font:600 16px/1.2 system-ui,sans-serif}
-.qcam video{flex:1;min-height:0;width:100%;object-fit:cover;background:#000}
-.qcam[data-facing=user] video{transform:scaleX(-1)}
-.qcam .bar{display:flex;align-items:center;justify-content:space-between;gap:16px;
-  padding:20px 28px calc(20px + env(safe-area-inset-bottom,0px))}
-.qcam button{font:inherit;color:inherit;background:none;border:0;cursor:pointer}
-.qcam .cancel{min-width:72px;min-height:48px;text-align:left}
-.qcam .shutter{width:72px;height:72px;border-radius:50%;border:4px solid #fff;background:rgba(255,255,255,.25)}
-.qcam .shutter:disabled{opacity:.4}
-.qcam .spacer{min-width:72px}
-.qcam button:focus-visible{outline:3px solid #ffb1cd;outline-offset:3px}`;
+/** Styles set through the element's style object, which a content security policy allows. */
+function styled<E extends HTMLElement>(element: E, style: Partial<CSSStyleDeclaration>): E {
+  Object.assign(element.style, style);
+  return element;
+}
+
+function frameButton(label: string, style: Partial<CSSStyleDeclaration>): HTMLButtonElement {
+  const button = styled(document.createElement('button'), {
+    font: 'inherit',
+    color: 'inherit',
+    background: 'none',
+    border: '0',
+    cursor: 'pointer',
+    ...style,
+  });
+  button.type = 'button';
+  button.setAttribute('aria-label', label);
+  return button;
+}
 
 /**
- * The capture frame over the camera: a live preview (mirrored for the front camera, as a mirror
- * is), "Take photo" and "Cancel"; Escape cancels. Resolves with the still (unmirrored) or null when
+ * The capture frame over the camera: a live preview (mirrored for the front camera), "Take photo"
+ * and "Cancel"; Escape cancels. Resolves with the still (unmirrored) or null when
  * cancelled, and always stops the camera. Fails with `ImagePickerError` when the camera cannot be
  * opened.
  */
@@ -60,35 +66,52 @@ export async function captureFromCamera(options: CameraCaptureOptions): Promise<
     throw cameraError(error);
   }
 
-  const frame = document.createElement('div');
-  frame.className = 'qcam';
-  frame.dataset.facing = options.facing;
+  const frame = styled(document.createElement('div'), {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#000',
+    color: '#fff',
+    font: '600 16px/1.2 system-ui, sans-serif',
+  });
   frame.setAttribute('role', 'dialog');
   frame.setAttribute('aria-modal', 'true');
   frame.setAttribute('aria-label', 'Camera');
-  frame.dataset.testid = 'camera-capture';
-  const style = document.createElement('style');
-  style.textContent = FRAME_STYLE;
-  const video = document.createElement('video');
+  const video = styled(document.createElement('video'), {
+    flex: '1',
+    minHeight: '0',
+    width: '100%',
+    objectFit: 'cover',
+    background: '#000',
+    // The front camera's preview is mirrored, as a mirror is.
+    transform: options.facing === 'user' ? 'scaleX(-1)' : 'none',
+  });
   video.muted = true;
   video.playsInline = true;
   video.autoplay = true;
   video.srcObject = stream;
-  const bar = document.createElement('div');
-  bar.className = 'bar';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'cancel';
+  const bar = styled(document.createElement('div'), {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: '16px',
+    padding: '20px 28px calc(20px + env(safe-area-inset-bottom, 0px))',
+  });
+  const cancel = frameButton('Cancel', { minWidth: '72px', minHeight: '48px', textAlign: 'left' });
   cancel.textContent = 'Cancel';
-  const shutter = document.createElement('button');
-  shutter.type = 'button';
-  shutter.className = 'shutter';
-  shutter.setAttribute('aria-label', 'Take photo');
+  const shutter = frameButton('Take photo', {
+    width: '72px',
+    height: '72px',
+    borderRadius: '50%',
+    border: '4px solid #fff',
+    background: 'rgba(255, 255, 255, 0.25)',
+  });
   shutter.disabled = true;
-  const spacer = document.createElement('span');
-  spacer.className = 'spacer';
+  const spacer = styled(document.createElement('span'), { minWidth: '72px' });
   bar.append(cancel, shutter, spacer);
-  frame.append(style, video, bar);
+  frame.append(video, bar);
   (options.container ?? document.body).append(frame);
 
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -96,6 +119,7 @@ export async function captureFromCamera(options: CameraCaptureOptions): Promise<
     return await new Promise<CameraStill | null>((resolve) => {
       const ready = () => {
         shutter.disabled = video.videoWidth === 0;
+        shutter.style.opacity = shutter.disabled ? '0.4' : '1';
         if (!shutter.disabled) shutter.focus();
       };
       video.addEventListener('loadedmetadata', ready);

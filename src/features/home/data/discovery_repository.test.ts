@@ -9,6 +9,7 @@ import {
   type DataRig,
   type DevServer,
   dataRig,
+  failureOf,
   onlyRequest,
   replyOnce,
   startStandIn,
@@ -47,15 +48,6 @@ function failingClient(kind: HttpTransportErrorKind): ApiClient {
       },
     },
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('feed', () => {
@@ -118,7 +110,7 @@ describe('feed', () => {
 
     it('fails with the network error when nothing is cached for that page', async () => {
       await repository.feed({ scope: 'home', page: 1, perPage: 50 });
-      const error = await failure(
+      const error = await failureOf(
         over(await rig.offlineClient()).feed({ scope: 'home', page: 2, perPage: 50 }),
       );
       expect(error).toBeInstanceOf(AppException);
@@ -134,13 +126,13 @@ describe('feed', () => {
       await repository.feed({ scope: 'all' });
       const attempt = over(failingClient(kind)).feed({ scope: 'all' });
       if (served) expect((await attempt).fromCache).toBe(true);
-      else expect(await failure(attempt)).toMatchObject({ code: 'cancelled' });
+      else expect(await failureOf(attempt)).toMatchObject({ code: 'cancelled' });
     });
 
     it('does not look at the cache after a server error', async () => {
       await repository.feed({ scope: 'home', perPage: 50 });
       server.injectFault({ method: 'GET', path: api('/discovery/feed'), status: 500 });
-      const error = await failure(repository.feed({ scope: 'home', perPage: 50 }));
+      const error = await failureOf(repository.feed({ scope: 'home', perPage: 50 }));
       expect(error).toMatchObject({ code: 'api_error', statusCode: 500 });
     });
 
@@ -152,7 +144,7 @@ describe('feed', () => {
       rig.clock.advance(age);
       const attempt = over(await rig.offlineClient()).feed({ scope: 'home', perPage: 50 });
       if (served) expect((await attempt).fromCache).toBe(true);
-      else expect(await failure(attempt)).toMatchObject({ code: 'network_error' });
+      else expect(await failureOf(attempt)).toMatchObject({ code: 'network_error' });
     });
   });
 
@@ -229,7 +221,7 @@ describe('feed', () => {
       [{ total: '10' }, 'total'],
     ])('fails on pagination %j', async (pagination, key) => {
       replyOnce(server, 'GET', api('/discovery/feed'), { success: true, data: [], meta: { pagination } });
-      const error = await failure(repository.feed());
+      const error = await failureOf(repository.feed());
       expect(error).toBeInstanceOf(RecordDecodeError);
       expect(error).toMatchObject({ key });
     });
@@ -280,17 +272,17 @@ describe('profiles and views', () => {
   });
 
   it('fails with 404 for an unknown member', async () => {
-    expect(await failure(repository.profile('m_ghost'))).toMatchObject({
+    expect(await failureOf(repository.profile('m_ghost'))).toMatchObject({
       code: 'not_found',
       statusCode: 404,
     });
   });
 
   it('puts the id into the path as one segment and refuses dot segments', async () => {
-    await failure(repository.profile('a/b?c'));
+    await failureOf(repository.profile('a/b?c'));
     expect(server.requests({ method: 'GET' }).map((r) => r.path)).toEqual([api('/users/a%2Fb%3Fc')]);
     server.clearRequests();
-    expect(await failure(repository.profile('..'))).toMatchObject({ code: 'invalid_path' });
+    expect(await failureOf(repository.profile('..'))).toMatchObject({ code: 'invalid_path' });
     expect(server.requests({ method: 'GET' })).toEqual([]);
   });
 

@@ -4,26 +4,12 @@ import { createServer } from 'node:net';
 import { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { ApiClient } from '../../../core/api/api_client';
 import { LocalCache } from '../../../core/storage/local_cache';
-import type { TokenStore } from '../../../core/storage/token_store';
 import { RecordingAnalytics } from '../../../platform/firebase/analytics/recording_analytics';
 import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
-import type { DevServer } from '../../calls/data/testing/stand_in';
+import { type DevServer, FixedTokenStore } from '../../calls/data/testing/stand_in';
 
 export type { DevServer } from '../../calls/data/testing/stand_in';
 export { onlyRequest, replyOnce, startStandIn } from '../../calls/data/testing/stand_in';
-
-class FixedTokenStore implements TokenStore {
-  constructor(private token: string | null) {}
-  async read(): Promise<string | null> {
-    return this.token;
-  }
-  async write(token: string): Promise<void> {
-    this.token = token;
-  }
-  async clear(): Promise<void> {
-    this.token = null;
-  }
-}
 
 /** A clock that moves only when the test says so. */
 export class TestClock {
@@ -87,4 +73,14 @@ function closedPort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The failure a promise rejects with; fails the test when it resolves. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DataExportStatus, RecordDecodeError, UserPhoto, VerificationSubmission } from '../../../core/models';
-import { type DataRig, type DevServer, dataRig, replyOnce, startStandIn } from '../../home/testing/data_rig';
+import {
+  type DataRig,
+  type DevServer,
+  dataRig,
+  failureOf,
+  replyOnce,
+  startStandIn,
+} from '../../home/testing/data_rig';
 import { ApiDataExportRepository } from './data_export_repository';
 import { ApiProfileCompletionRepository, ProfileCompletion } from './profile_completion_repository';
 import { ApiProfilePhotoRepository } from './profile_photo_repository';
@@ -31,15 +38,6 @@ const PNG = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 2, 0x80, 0, 0, 1,
   0xe0, 8, 2, 0, 0, 0,
 ]);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 const uploadedFile = (path: string) =>
   (server.requests({ method: 'POST', path: api(path) })[0]?.body as { files: unknown[]; fields: unknown })
@@ -98,7 +96,7 @@ describe('profile completion', () => {
 
   it.each([[{ percent: '50' }], [{ missing: 'bio' }]])('fails on %j', async (data) => {
     replyOnce(server, 'GET', api('/me/completion'), { success: true, data });
-    expect(await failure(completion())).toBeInstanceOf(RecordDecodeError);
+    expect(await failureOf(completion())).toBeInstanceOf(RecordDecodeError);
   });
 });
 
@@ -177,7 +175,7 @@ describe('profile photos', () => {
   });
 
   it('passes the refusal of an upload that is not a picture on', async () => {
-    const error = await failure(photos().upload(new TextEncoder().encode('not an image'), 'x.txt'));
+    const error = await failureOf(photos().upload(new TextEncoder().encode('not an image'), 'x.txt'));
     expect(error).toMatchObject({ statusCode: 422, code: 'validation_failed' });
   });
 });
@@ -202,7 +200,7 @@ describe('verification', () => {
 
   it('reads an attempt waiting for review, and refuses another meanwhile', async () => {
     expect(await verification().status()).toMatchObject({ status: 'pending', verification: { id: 101 } });
-    expect(await failure(verification().submit(PNG, 's.png'))).toMatchObject({
+    expect(await failureOf(verification().submit(PNG, 's.png'))).toMatchObject({
       code: 'verification_pending',
     });
   });
@@ -221,7 +219,10 @@ describe('data export', () => {
     expect(posted.map((r) => r.body)).toEqual([null]);
     expect(DataExportStatus.is(job)).toBe(true);
     expect(job).toMatchObject({ status: 'pending', downloadUrl: null });
-    expect(await failure(exports().request())).toMatchObject({ statusCode: 409, code: 'export_in_progress' });
+    expect(await failureOf(exports().request())).toMatchObject({
+      statusCode: 409,
+      code: 'export_in_progress',
+    });
 
     serverNow += 1_000;
     expect((await exports().status())?.status).toBe('processing');

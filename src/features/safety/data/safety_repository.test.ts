@@ -2,7 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiscoveryUser } from '../../../core/models';
 import { ApiCallRepository } from '../../calls/data/call_repository';
 import { ApiDiscoveryRepository, feedCacheKey } from '../../home/data/discovery_repository';
-import { type DataRig, type DevServer, dataRig, replyOnce, startStandIn } from '../../home/testing/data_rig';
+import {
+  type DataRig,
+  type DevServer,
+  dataRig,
+  failureOf,
+  replyOnce,
+  startStandIn,
+} from '../../home/testing/data_rig';
 import { ApiSafetyRepository, type ReportRequest } from './safety_repository';
 
 const ME = 'm_kabir';
@@ -27,15 +34,6 @@ beforeEach(async () => {
 
 const eventNames = () => rig.recorded.events.map((e) => [e.name, e.params]);
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('blocking', () => {
   it('posts the block, empties the reply cache and logs "user_blocked"', async () => {
     await discovery.feed({ scope: 'home', perPage: 50 });
@@ -47,7 +45,7 @@ describe('blocking', () => {
     expect(eventNames()).toEqual([['user_blocked', null]]);
     // Nothing cached is left to fall back on.
     const offline = new ApiDiscoveryRepository(await rig.offlineClient(), rig.cache, () => {});
-    expect(await failure(offline.feed({ scope: 'home', perPage: 50 }))).toMatchObject({
+    expect(await failureOf(offline.feed({ scope: 'home', perPage: 50 }))).toMatchObject({
       code: 'network_error',
     });
     expect(await rig.cache.readJson(feedCacheKey('home', null, 1))).toBeNull();
@@ -65,15 +63,15 @@ describe('blocking', () => {
 
     expect([await seen(discovery, OTHER), await seen(theirDiscovery, ME)]).toEqual([false, false]);
     expect((await discovery.explore()).featured.map((u) => u.id)).not.toContain(OTHER);
-    expect(await failure(discovery.profile(OTHER))).toMatchObject({ statusCode: 404 });
-    expect(await failure(theirDiscovery.profile(ME))).toMatchObject({ statusCode: 404 });
+    expect(await failureOf(discovery.profile(OTHER))).toMatchObject({ statusCode: 404 });
+    expect(await failureOf(theirDiscovery.profile(ME))).toMatchObject({ statusCode: 404 });
     const calls = new ApiCallRepository(rig.apiClient);
-    expect(await failure(calls.request({ recipientId: OTHER, type: 'voice' }))).toMatchObject({
+    expect(await failureOf(calls.request({ recipientId: OTHER, type: 'voice' }))).toMatchObject({
       statusCode: 404,
       code: 'recipient_not_found',
     });
     expect(
-      await failure(new ApiCallRepository(them.apiClient).request({ recipientId: ME, type: 'voice' })),
+      await failureOf(new ApiCallRepository(them.apiClient).request({ recipientId: ME, type: 'voice' })),
     ).toMatchObject({ statusCode: 404 });
 
     await safety.unblock(OTHER);
@@ -108,7 +106,7 @@ describe('blocking', () => {
   ])('a failed $name changes nothing and logs nothing', async ({ run, method }) => {
     await discovery.feed();
     server.injectFault({ method, path: api(`/users/${OTHER}/block`), status: 500 });
-    expect(await failure(run())).toMatchObject({ statusCode: 500 });
+    expect(await failureOf(run())).toMatchObject({ statusCode: 500 });
     expect((await rig.preferences.keys()).length).toBe(1);
     expect(rig.recorded.events).toEqual([]);
   });
@@ -162,7 +160,7 @@ describe('reporting', () => {
   });
 
   it('fails on a refused report and logs nothing', async () => {
-    const error = await failure(safety.report({ ...base, reason: 'not_a_reason' }));
+    const error = await failureOf(safety.report({ ...base, reason: 'not_a_reason' }));
     expect(error).toMatchObject({ statusCode: 422, code: 'validation_failed' });
     expect(server.state.reports()).toEqual([]);
     expect(rig.recorded.events).toEqual([]);

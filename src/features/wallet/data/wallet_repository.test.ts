@@ -4,6 +4,7 @@ import {
   type DataRig,
   type DevServer,
   dataRig,
+  failureOf,
   onlyRequest,
   replyOnce,
   startStandIn,
@@ -26,15 +27,6 @@ beforeEach(async () => {
   wallet = new ApiWalletRepository(rig.apiClient);
 });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('overview', () => {
   it('reads balance, rates and the free allowance', async () => {
     const overview = await wallet.overview();
@@ -46,7 +38,7 @@ describe('overview', () => {
 
   it('fails when data is not an object', async () => {
     replyOnce(server, 'GET', api('/wallet'), { success: true, data: [] });
-    expect(await failure(wallet.overview())).toBeInstanceOf(RecordDecodeError);
+    expect(await failureOf(wallet.overview())).toBeInstanceOf(RecordDecodeError);
   });
 });
 
@@ -97,7 +89,7 @@ describe('ledger', () => {
     [{ meta: { pagination: { current_page: '1' } } }, 'current_page'],
   ])('fails on %j', async (extra, key) => {
     replyOnce(server, 'GET', api('/wallet/transactions'), { success: true, data: [], ...extra });
-    const error = await failure(wallet.transactions());
+    const error = await failureOf(wallet.transactions());
     expect(error).toBeInstanceOf(RecordDecodeError);
     expect(error).toMatchObject({ key });
   });
