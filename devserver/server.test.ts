@@ -560,7 +560,7 @@ describe('stand-in in test mode', () => {
     });
   });
 
-  describe('placeholder media', () => {
+  describe('member pictures', () => {
     it.each([
       ['/media/members/m_aanya/avatar.svg', 200],
       ['/media/members/m_aanya/photo-2.svg', 200],
@@ -573,7 +573,7 @@ describe('stand-in in test mode', () => {
       expect(reply.status).toBe(status);
       if (status === 200) {
         expect(reply.headers.get('content-type')).toBe('image/svg+xml');
-        expect(reply.text).toContain('>AR</text>');
+        expect(reply.text).toMatch(/^<svg [^>]*width="\d+" height="\d+"/);
       }
     });
   });

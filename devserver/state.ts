@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { WalletTransactionJson } from './calls/billing';
 
 /** JSON as the fixtures hold it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -99,6 +100,97 @@ export interface MemberRecord {
   wallet: { coin_balance: number; lifetime_spent: number };
 }
 
+/** A selfie verification attempt, shaped as the API sends it. */
+export interface VerificationSubmissionRecord {
+  id: number;
+  type: string;
+  status: string;
+  submitted_at: string | null;
+  reviewed_at: string | null;
+  verified_at: string | null;
+  rejection_reason: string | null;
+}
+
+/** A live room as the explore fixtures hold it; the host is a member id. */
+export interface LiveRoomFixture {
+  id: string;
+  title: string;
+  description: string | null;
+  category: string;
+  language_code: string | null;
+  status: string;
+  listener_count: number;
+  max_speakers: number;
+  host_id: string;
+  started_at: string | null;
+}
+
+export interface GameFixture {
+  id: string;
+  name: string;
+  description: string | null;
+  icon: string | null;
+  min_players: number;
+  max_players: number;
+  status: string;
+}
+
+export interface ExploreFixture {
+  featured_member_ids: string[];
+  live_rooms: LiveRoomFixture[];
+  games: GameFixture[];
+}
+
+/** A report as it arrived, the body kept byte for byte. */
+export interface ReportRecord {
+  readonly id: string;
+  readonly reporterId: string;
+  readonly reportedUserId: string;
+  readonly reason: string;
+  readonly contextType: string;
+  readonly contextId: string | null;
+  readonly rawBody: string;
+  readonly receivedAt: string;
+}
+
+export interface ProfileViewRecord {
+  readonly viewerId: string;
+  readonly viewedId: string;
+  readonly viewedAt: string;
+}
+
+/** The job that prepares a copy of a member's data; `nextAt` is when it moves on by itself. */
+export interface DataExportRecord {
+  id: string;
+  status: 'pending' | 'processing' | 'completed' | 'failed';
+  createdAt: number;
+  nextAt: number | null;
+  completedAt: number | null;
+  expiresAt: number | null;
+  sizeBytes: number | null;
+  error: string | null;
+  /** The secret part of the download address, once ready. */
+  downloadToken: string | null;
+}
+
+/** An uploaded picture kept in memory. */
+export interface StoredFile {
+  readonly type: string;
+  readonly data: Buffer;
+}
+
+/**
+ * What the stand-in keeps per member beside the member record: whom they blocked (member id to the
+ * time of the block), their verification attempts (newest last, each with its automatic review
+ * time), their data export and the files of their uploaded photos.
+ */
+export interface MemberResources {
+  readonly blocked: Map<string, string>;
+  readonly verifications: { submission: VerificationSubmissionRecord; reviewAt: number | null }[];
+  dataExport: DataExportRecord | null;
+  readonly photoFiles: Map<string, StoredFile>;
+}
+
 function readFixture<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')) as T;
 }
@@ -108,6 +200,11 @@ export const fixtures = {
   members: readFixture<MemberRecord[]>('members.json'),
   interests: readFixture<InterestRecord[]>('interests.json'),
   languages: readFixture<LanguageRecord[]>('languages.json'),
+  explore: readFixture<ExploreFixture>('explore.json'),
+  /** Ledger entries per member id, newest first. */
+  walletTransactions: readFixture<Record<string, WalletTransactionJson[]>>('wallet_transactions.json'),
+  /** Earlier verification attempts per member id, oldest first. */
+  verifications: readFixture<Record<string, VerificationSubmissionRecord[]>>('verifications.json'),
 } as const;
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -120,6 +217,9 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 export class DevState {
   private membersById = new Map<string, MemberRecord>();
   private readonly tokens = new Map<string, string>();
+  private readonly resourcesById = new Map<string, MemberResources>();
+  private reportList: ReportRecord[] = [];
+  private viewList: ProfileViewRecord[] = [];
 
   constructor() {
     this.reset();
@@ -128,6 +228,9 @@ export class DevState {
   reset(): void {
     this.membersById = new Map(fixtures.members.map((m) => [m.id, structuredClone(m)]));
     this.tokens.clear();
+    this.resourcesById.clear();
+    this.reportList = [];
+    this.viewList = [];
   }
 
   members(): MemberRecord[] {
@@ -149,10 +252,56 @@ export class DevState {
     return member;
   }
 
-  /** Removes a member and every token issued to them. */
+  /** Removes a member, every token issued to them and what the stand-in keeps for them. */
   removeMember(id: string): void {
     this.membersById.delete(id);
     this.revokeTokensOf(id);
+    this.resourcesById.delete(id);
+    for (const other of this.resourcesById.values()) other.blocked.delete(id);
+  }
+
+  /** The member's resources, made on first use (fixture verification attempts included). */
+  resources(memberId: string): MemberResources {
+    let resources = this.resourcesById.get(memberId);
+    if (resources === undefined) {
+      resources = {
+        blocked: new Map(),
+        verifications: (fixtures.verifications[memberId] ?? []).map((submission) => ({
+          submission: structuredClone(submission),
+          reviewAt: null,
+        })),
+        dataExport: null,
+        photoFiles: new Map(),
+      };
+      this.resourcesById.set(memberId, resources);
+    }
+    return resources;
+  }
+
+  /** Whether either member has blocked the other. */
+  isBlockedBetween(a: string, b: string): boolean {
+    return (
+      (this.resourcesById.get(a)?.blocked.has(b) ?? false) ||
+      (this.resourcesById.get(b)?.blocked.has(a) ?? false)
+    );
+  }
+
+  addReport(report: ReportRecord): void {
+    this.reportList.push(report);
+  }
+
+  /** Every report received, oldest first. */
+  reports(): readonly ReportRecord[] {
+    return [...this.reportList];
+  }
+
+  recordProfileView(view: ProfileViewRecord): void {
+    this.viewList.push(view);
+  }
+
+  /** Every profile view recorded, oldest first. */
+  profileViews(): readonly ProfileViewRecord[] {
+    return [...this.viewList];
   }
 
   /** Issues a new bearer token for a member; throws for an unknown member. */

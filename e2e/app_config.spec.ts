@@ -20,6 +20,7 @@ test('the default configuration points at the stand-in that serves the page', as
     realtimeUrl: `ws://${host}`,
     realtimeKey: '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d',
     publicSite: 'https://quillora.app',
+    supportEmail: 'support@quillora.app',
     firebase: null,
     platform: 'android',
     appVersion: packageVersion,

@@ -182,7 +182,9 @@ export class CallService {
     const calleeId = recipientId as string;
     if (calleeId === caller.id) throw invalid({ recipient_id: ['You cannot call yourself.'] });
     const callee = this.deps.state.member(calleeId);
-    if (callee === null) throw new CallError(404, 'This member could not be found.', 'recipient_not_found');
+    if (callee === null || this.deps.state.isBlockedBetween(caller.id, calleeId)) {
+      throw new CallError(404, 'This member could not be found.', 'recipient_not_found');
+    }
     this.sweep();
     if (this.currentCallOf(caller.id) !== null) {
       throw new CallError(409, 'You are already in a call.', 'already_in_call');
@@ -257,6 +259,7 @@ export class CallService {
       .find(
         (m) =>
           !tried.has(m.id) &&
+          !this.deps.state.isBlockedBetween(member.id, m.id) &&
           m.is_online &&
           m.onboarding_complete &&
           m.preferences.allow_calls === 'everyone' &&

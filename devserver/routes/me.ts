@@ -1,5 +1,6 @@
 import type { DevServerContext } from '../context';
 import { notFound, ok, raw, validationFailed } from '../envelope';
+import { imageTypeOf } from '../images';
 import type { MemberRequest, Router } from '../router';
 import { fixtures, type MemberRecord, type ProfileRecord } from '../state';
 import { ageOn, appUserView } from '../views';
@@ -27,18 +28,6 @@ const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const isTime = (value: unknown): value is string => typeof value === 'string' && TIME.test(value);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Image types the avatar upload accepts, told by their first bytes (the client sends no type). */
-const IMAGE_SIGNATURES: readonly { type: string; test: (data: Buffer) => boolean }[] = [
-  { type: 'image/png', test: (d) => d.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])) },
-  { type: 'image/jpeg', test: (d) => d[0] === 0xff && d[1] === 0xd8 && d[2] === 0xff },
-  { type: 'image/gif', test: (d) => d.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    type: 'image/webp',
-    test: (d) =>
-      d.subarray(0, 4).toString('latin1') === 'RIFF' && d.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
 
 function bodyObject(body: unknown): Body | null {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : null;
@@ -284,7 +273,7 @@ export function register(router: Router, ctx: DevServerContext): void {
     if (file.data.length > MAX_AVATAR_BYTES) {
       return validationFailed({ avatar: ['The avatar may not be larger than 5 MB.'] });
     }
-    const type = IMAGE_SIGNATURES.find((s) => s.test(file.data))?.type;
+    const type = imageTypeOf(file.data);
     if (!type) return validationFailed({ avatar: ['The avatar must be an image.'] });
     const member = request.member;
     const version = (avatars.get(member.id)?.version ?? 0) + 1;

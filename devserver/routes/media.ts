@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DevServerContext } from '../context';
 import { notFound, raw } from '../envelope';
+import { portraitSvg } from '../portraits';
 import type { Router } from '../router';
 
 const SIZES: Readonly<Record<string, readonly [number, number]>> = {
@@ -41,7 +42,7 @@ export function placeholderSvg(seed: string, name: string, width: number, height
   );
 }
 
-/** Placeholder pictures for the fixture members' avatar, cover and photo URLs. */
+/** Pictures for the fixture members' URLs: portraits for the avatar and photos, a gradient cover. */
 export function register(router: Router, _ctx: DevServerContext): void {
   router.get(
     '/media/members/:memberId/:file',
@@ -52,14 +53,17 @@ export function register(router: Router, _ctx: DevServerContext): void {
       if (!member || !picture || !size || (picture[1] === 'photo') !== (picture[2] !== undefined)) {
         return notFound();
       }
-      return raw(
-        200,
-        placeholderSvg(`${member.id}/${params.file}`, member.display_name, size[0], size[1]),
-        'image/svg+xml',
-        {
-          'Cache-Control': 'public, max-age=3600',
-        },
-      );
+      const svg =
+        picture[1] === 'cover'
+          ? placeholderSvg(`${member.id}/${params.file}`, member.display_name, size[0], size[1])
+          : portraitSvg({
+              person: member.id,
+              gender: member.gender,
+              picture: params.file!.replace(/\.svg$/, ''),
+              width: size[0],
+              height: size[1],
+            });
+      return raw(200, svg, 'image/svg+xml', { 'Cache-Control': 'public, max-age=3600' });
     },
     { auth: 'none' },
   );

@@ -21,6 +21,10 @@ import type { BuildRetryPolicy } from '../features/authentication/application/au
 import type { SignInPlatforms } from '../features/authentication/application/auth_providers';
 import { createAuthServices } from '../features/authentication/di';
 import { createCallServices } from '../features/calls/di';
+import { createHomeServices } from '../features/home/di';
+import { createProfileServices } from '../features/profiles/di';
+import { createSafetyServices } from '../features/safety/di';
+import { createWalletServices } from '../features/wallet/di';
 import type { AnalyticsPlatform } from '../platform/firebase/analytics/analytics_platform';
 import { type FirebaseCore, WebFirebaseCore } from '../platform/firebase/firebase_core';
 import type { HttpClient } from '../platform/http/http_client';
@@ -177,5 +181,9 @@ export function createServices(
     routerSession: authRouterSession(auth.authController),
     ...auth,
     ...createCallServices({ apiClient }),
+    ...createHomeServices({ apiClient, localCache }),
+    ...createProfileServices({ apiClient }),
+    ...createSafetyServices({ apiClient, localCache, analytics: boot.analytics }),
+    ...createWalletServices({ apiClient }),
   };
 }

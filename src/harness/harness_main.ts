@@ -9,6 +9,8 @@ import { SecureTokenStore } from '../core/storage/token_store';
 import { startHarnessSession } from '../features/authentication/testing/harness_session';
 import { CallSessionManager, RtcTransportPolicy } from '../features/calls/application';
 import { ApiCallRepository, ApiRtcRepository } from '../features/calls/data';
+import { BrowserImagePicker } from '../platform/image_picker/browser_image_picker';
+import { fileToJpeg } from '../platform/image_picker/image_scaling';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { P2pCallDriver } from './media';
@@ -30,6 +32,8 @@ const harness = {
   P2pCallDriver,
   SfuDriver,
   startHarnessSession,
+  BrowserImagePicker,
+  fileToJpeg,
 };
 
 export type Harness = typeof harness;

@@ -65,6 +65,7 @@ describe('tokens.css and theme.ts agree', () => {
     ['--q-color-inverse-primary', AppColors.inversePrimary],
     ['--q-color-text-muted', AppColors.textMuted],
     ['--q-color-success-green', AppColors.successGreen],
+    ['--q-color-warning-amber', AppColors.warningAmber],
     ['--q-color-mint-green', AppColors.mintGreen],
     ['--q-color-mint-green', MINT_GREEN],
     ['--q-color-snackbar', AppColors.snackbar],

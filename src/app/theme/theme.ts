@@ -39,6 +39,7 @@ const palette = {
   textSecondary: '#5b576d',
   textMuted: '#655f72',
   successGreen: '#16a34a',
+  warningAmber: '#b45309',
   mintGreen: '#3ddc97',
   snackbar: '#e8e4f2',
   skeleton: '#ece8f4',

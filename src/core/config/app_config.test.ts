@@ -68,6 +68,7 @@ describe('buildAppConfig settings', () => {
       realtimeUrl: 'ws://127.0.0.1:8787',
       realtimeKey: '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d',
       publicSite: 'https://quillora.app',
+      supportEmail: 'support@quillora.app',
       firebase: null,
       platform: 'android',
       appVersion: VERSION,
@@ -79,6 +80,7 @@ describe('buildAppConfig settings', () => {
       {
         VITE_REALTIME_KEY: '0123456789abcdef0123456789abcdef',
         VITE_PUBLIC_SITE: 'https://example.test/',
+        VITE_SUPPORT_EMAIL: 'help@example.test',
         VITE_PLATFORM: 'web',
         VITE_FIREBASE_API_KEY: 'key',
         VITE_FIREBASE_PROJECT_ID: 'project',
@@ -91,6 +93,7 @@ describe('buildAppConfig settings', () => {
     );
     expect(config.realtimeKey).toBe('0123456789abcdef0123456789abcdef');
     expect(config.publicSite).toBe('https://example.test');
+    expect(config.supportEmail).toBe('help@example.test');
     expect(config.platform).toBe('web');
     expect(config.firebase).toEqual({
       apiKey: 'key',
@@ -120,6 +123,12 @@ describe('buildAppConfig settings', () => {
     expect(() =>
       buildAppConfig({ VITE_PUBLIC_SITE: 'javascript:alert(1)' }, 'http://127.0.0.1:8787', VERSION),
     ).toThrow(AppConfigError);
+  });
+
+  it.each(['support', 'help @example.test', 'a@b'])('refuses the support address %j', (address) => {
+    expect(() => buildAppConfig({ VITE_SUPPORT_EMAIL: address }, 'http://127.0.0.1:8787', VERSION)).toThrow(
+      AppConfigError,
+    );
   });
 
   it("carries this build's version", () => {

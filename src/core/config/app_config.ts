@@ -10,6 +10,8 @@ export interface AppConfig {
   readonly realtimeKey: string;
   /** The public web site (legal documents and the like), without a trailing slash. */
   readonly publicSite: string;
+  /** The address members write to for support, shown and copied as it is. */
+  readonly supportEmail: string;
   /** Firebase web settings; null runs the client without Firebase. */
   readonly firebase: FirebaseSettings | null;
   /** The platform name this build reports to the server and to analytics. */
@@ -20,6 +22,7 @@ export interface AppConfig {
 
 export const DEFAULT_REALTIME_KEY = '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d';
 export const DEFAULT_PUBLIC_SITE = 'https://quillora.app';
+export const DEFAULT_SUPPORT_EMAIL = 'support@quillora.app';
 export const DEFAULT_PLATFORM = 'android';
 export const API_PATH = '/api/v1';
 export const REALTIME_PATH = '/reverb';
@@ -86,6 +89,13 @@ function parseSite(value: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+function parseEmail(value: string): string {
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
+    throw new AppConfigError(`VITE_SUPPORT_EMAIL is not an email address: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
 function firebaseSettings(env: AppConfigEnv): FirebaseSettings | null {
   const apiKey = setting(env, 'VITE_FIREBASE_API_KEY');
   const projectId = setting(env, 'VITE_FIREBASE_PROJECT_ID');
@@ -121,11 +131,13 @@ export function buildAppConfig(env: AppConfigEnv, pageOrigin: string, appVersion
     realtimeUrl = `${secure ? 'wss' : 'ws'}://${host}`;
   }
   const publicSite = setting(env, 'VITE_PUBLIC_SITE');
+  const supportEmail = setting(env, 'VITE_SUPPORT_EMAIL');
   return Object.freeze({
     apiBaseUrl,
     realtimeUrl,
     realtimeKey: setting(env, 'VITE_REALTIME_KEY') ?? DEFAULT_REALTIME_KEY,
     publicSite: publicSite === null ? DEFAULT_PUBLIC_SITE : parseSite(publicSite),
+    supportEmail: supportEmail === null ? DEFAULT_SUPPORT_EMAIL : parseEmail(supportEmail),
     firebase: firebaseSettings(env),
     platform: setting(env, 'VITE_PLATFORM') ?? DEFAULT_PLATFORM,
     appVersion,

@@ -46,6 +46,14 @@ export class LocalCache {
     return null;
   }
 
+  /** Removes the entries that have expired or cannot be read, to make room; fresh ones stay. */
+  async removeExpired(): Promise<void> {
+    const keys = await this.preferences.keys();
+    for (const key of keys) {
+      if (key.startsWith(CACHE_KEY_PREFIX)) await this.readJson(key.slice(CACHE_KEY_PREFIX.length));
+    }
+  }
+
   /** Removes every cached entry, one key at a time; other preferences stay. */
   async clearAll(): Promise<void> {
     const keys = await this.preferences.keys();

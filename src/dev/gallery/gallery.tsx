@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import {
   Bell,
   Camera,
@@ -48,11 +49,17 @@ import {
   showAppSnackBar,
   showConfirmationDialog,
   showPlainSnackBar,
+  showProfilePhotoActions,
+  showSupportSheet,
   useOverlayHandle,
   VerifiedBadge,
   VideoCallButton,
   VoiceCallButton,
 } from '../../core/widgets';
+import {
+  type ReportSheetProviders,
+  showReportUserSheet,
+} from '../../features/safety/presentation/report_user_sheet';
 import styles from './gallery.module.css';
 import { games, members, portraits, rooms } from './gallery_data';
 
@@ -166,6 +173,50 @@ function OverlaySection({ onResult }: { onResult: (text: string) => void }) {
           label="Plain snack bar"
           secondary
           onPressed={() => showPlainSnackBar('Report sent. Our safety team will review it.')}
+        />
+      </div>
+    </Section>
+  );
+}
+
+/** The report sheet over a safety service that accepts every report and block. */
+const galleryProviders: ReportSheetProviders = {
+  safetyRepository: { report: async () => {}, block: async () => {} },
+  queryClient: new QueryClient(),
+};
+
+function SafetySheetsSection({ onResult }: { onResult: (text: string) => void }) {
+  const report = (name: string) => (value: unknown) =>
+    onResult(`${name}: ${value === null || value === undefined ? 'none' : String(value)}`);
+  return (
+    <Section id="safety-sheets" title="Report, support and photo sheets">
+      <div className={styles.stack}>
+        <GradientButton
+          label="Report a member"
+          secondary
+          onPressed={() =>
+            showReportUserSheet({
+              providers: galleryProviders,
+              userId: 'u-1',
+              displayName: 'Asha Verma',
+              contextType: 'profile',
+            }).then(report('report'))
+          }
+        />
+        <GradientButton
+          label="Contact support"
+          secondary
+          onPressed={() => showSupportSheet({ supportEmail: 'support@quillora.app' }).then(report('support'))}
+        />
+        <GradientButton
+          label="Photo choices"
+          secondary
+          onPressed={() => showProfilePhotoActions(false).then(report('photo'))}
+        />
+        <GradientButton
+          label="Photo choices with a photo"
+          secondary
+          onPressed={() => showProfilePhotoActions(true).then(report('photo'))}
         />
       </div>
     </Section>
@@ -461,6 +512,7 @@ export function Gallery() {
         </Section>
 
         <OverlaySection onResult={setResult} />
+        <SafetySheetsSection onResult={setResult} />
       </main>
       <OverlayHost />
     </AppMotionScope>

@@ -10,7 +10,8 @@ export function startStandIn(options: DevServerOptions = {}): Promise<DevServer>
   return createDevServer({ log: () => {}, ...options, host: '127.0.0.1', port: 0, testMode: true });
 }
 
-class FixedTokenStore implements TokenStore {
+/** A token store that holds one token in memory. */
+export class FixedTokenStore implements TokenStore {
   constructor(private token: string | null) {}
   async read(): Promise<string | null> {
     return this.token;
