@@ -10,8 +10,8 @@ import type { OutgoingSignal } from '../../features/calls/application/engine/out
 import { P2pCallMediaEngine } from '../../features/calls/application/engine/p2p_call_media_engine';
 import { ApiCallRepository, type CallRepository } from '../../features/calls/data/call_repository';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
-import { browserWebRtcPlatform } from '../../platform/webrtc/browser_webrtc';
 import type { RtcIceTransportPolicy, RtcStatsEntry } from '../../platform/webrtc/webrtc';
+import { harnessWebRtc } from '../harness_media';
 
 export interface P2pCallDriverOptions {
   /** The member's bearer token. */
@@ -148,6 +148,7 @@ export class P2pCallDriver {
         this.outbox.push(signal);
         void this.flush();
       },
+      { platform: harnessWebRtc },
     );
     engine.events.subscribe((event) => this.events.push(event.type));
     this.engine = engine;
@@ -195,7 +196,7 @@ export class P2pCallDriver {
     const pair = pairId === null ? undefined : byId.get(pairId);
     const local = byId.get(textOf(pair?.values.localCandidateId) ?? '');
     const remote = byId.get(textOf(pair?.values.remoteCandidateId) ?? '');
-    const platform = browserWebRtcPlatform();
+    const platform = harnessWebRtc;
     return {
       connectionState: pc?.connectionState ?? null,
       iceConnectionState: pc?.iceConnectionState ?? null,

@@ -14,6 +14,7 @@ import { ApiCallRepository, type CallRepository } from '../../features/calls/dat
 import { ApiRtcRepository, type RtcRepository } from '../../features/calls/data/rtc_repository';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import type { RtcMediaTrack, RtcStatsEntry } from '../../platform/webrtc/webrtc';
+import { harnessCapture, harnessWebRtc } from '../harness_media';
 
 export interface SfuDriverOptions {
   /** The member's bearer token. */
@@ -236,7 +237,7 @@ export class SfuDriver {
   private makeEngine(
     video: boolean,
     scope: RtcMediaScope,
-    options: ConstructorParameters<typeof CloudflareSfuMediaEngine>[5],
+    options: Omit<ConstructorParameters<typeof CloudflareSfuMediaEngine>[5], 'platform' | 'localMedia'>,
   ): CloudflareSfuMediaEngine {
     const engine = new CloudflareSfuMediaEngine(
       video,
@@ -244,7 +245,7 @@ export class SfuDriver {
       (message) => this.errors.push(message),
       this.rtc,
       scope,
-      options,
+      { ...options, platform: harnessWebRtc, localMedia: harnessCapture },
     );
     engine.events.subscribe((event) => {
       this.events.push(event.publicationId === null ? event.type : `${event.type}:${event.publicationId}`);

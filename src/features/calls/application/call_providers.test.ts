@@ -1,8 +1,10 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DisposalList } from '../../../core/di/disposal_list';
+import { FakeWebRtcPlatform } from '../../../platform/webrtc/fake_webrtc';
 import { type DevServer, memberClient, startStandIn } from '../data/testing/stand_in';
 import { createCallServices } from '../di';
-import { callHistoryProvider, callRepositoryProvider, rtcRepositoryProvider } from './call_providers';
+import { callHistoryProvider, callRepositoryProvider } from './call_providers';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -11,11 +13,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('providers', () => {
-  it('keep one repository per client and make a new one, with no acknowledgements, for a new client', async () => {
+  it('make a new repository, with no acknowledgements, for each client', async () => {
     const client = memberClient(server, 'm_kabir');
     const first = callRepositoryProvider(client);
-    expect(callRepositoryProvider(client)).toBe(first);
-    expect(rtcRepositoryProvider(client)).toBe(rtcRepositoryProvider(client));
     const { id } = await first.request({ recipientId: 'm_aanya', type: 'voice' });
     await first.heartbeat(id, { media_usage: { segment_id: 's1', segment_sequence_end: 1 } });
     expect(first.mediaUsageAcks).toHaveLength(1);
@@ -38,11 +38,19 @@ describe('providers', () => {
     queryClient.clear();
   });
 
-  it('the feature factory builds the repositories over the client and an empty session', () => {
-    const client = memberClient(server, 'm_meera');
-    const services = createCallServices({ apiClient: client });
-    expect(services.callRepository).toBe(callRepositoryProvider(client));
-    expect(services.rtcRepository).toBe(rtcRepositoryProvider(client));
+  it('the feature factory builds an empty session and a capture over the platform, ended with its owner', async () => {
+    const owned = new DisposalList();
+    const webRtc = new FakeWebRtcPlatform();
+    const services = createCallServices({ apiClient: memberClient(server, 'm_meera'), webRtc, owned });
     expect(services.callSessionManager.getState().activeCallId).toBeNull();
+    const capture = await services.localMediaManager.acquire(false);
+    const seen: unknown[] = [];
+    services.callSessionManager.subscribe((state) => seen.push(state));
+
+    await owned.dispose();
+    services.callSessionManager.setActiveCall('c_1');
+    expect(seen).toEqual([]);
+    expect(capture.getTracks().map((track) => track.readyState)).toEqual(['ended']);
+    expect(services.localMediaManager.holders).toBe(0);
   });
 });

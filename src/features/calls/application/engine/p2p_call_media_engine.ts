@@ -43,7 +43,7 @@ export class P2pCallMediaEngine implements CallMediaEngine {
     private readonly onConnectionState: PeerStateHandler,
     private readonly onError: MediaErrorHandler,
     onSignal: OutgoingSignalHandler,
-    options: PeerConnectionServiceOptions = {},
+    options: PeerConnectionServiceOptions,
   ) {
     this._peer = new PeerConnectionService(
       iceConfiguration,

@@ -4,7 +4,7 @@ import {
   type JsonObject,
   toPeerIceServer,
 } from '../../../../core/models';
-import { browserWebRtcPlatform } from '../../../../platform/webrtc/browser_webrtc';
+import { randomUuidV4 } from '../../../../platform/crypto/uuid';
 import type {
   RtcAudioPlayer,
   RtcConfiguration,
@@ -54,8 +54,8 @@ export const ADAPTIVE_INTERVAL_MS = 4_000;
 export const QUALITY_SAMPLE_REUSE_MS = 3_000;
 
 export interface PeerConnectionServiceOptions {
-  /** The WebRTC stack; the browser's by default. */
-  readonly platform?: WebRtcPlatform;
+  /** The WebRTC stack. */
+  readonly platform: WebRtcPlatform;
   /** Monotonic milliseconds for the sample cache, the statistics and the usage metering. */
   readonly clock?: MonotonicClock;
   /** Source of UUID v4 texts (signal client ids, the usage attempt and its segments). */
@@ -130,11 +130,11 @@ export class PeerConnectionService {
     private readonly onConnectionState: PeerStateHandler,
     private readonly onError: MediaErrorHandler,
     private readonly onSignal: OutgoingSignalHandler,
-    options: PeerConnectionServiceOptions = {},
+    options: PeerConnectionServiceOptions,
   ) {
-    this.platform = options.platform ?? browserWebRtcPlatform();
+    this.platform = options.platform;
     this.clock = options.clock ?? systemMonotonicClock;
-    this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.uuid = options.uuid ?? randomUuidV4;
     this.log = options.log ?? ((line) => console.debug(line));
     this.statsCollector = new RtcStatsCollector(this.clock);
     this.usageTracker = new MediaUsageTracker(this.uuid(), { clock: this.clock, uuid: this.uuid });

@@ -8,7 +8,7 @@ import {
   toPeerIceServer,
 } from '../../../../core/models';
 import { Emitter } from '../../../../core/utils/emitter';
-import { browserWebRtcPlatform } from '../../../../platform/webrtc/browser_webrtc';
+import { randomUuidV4 } from '../../../../platform/crypto/uuid';
 import type {
   RtcAudioPlayer,
   RtcConfiguration,
@@ -36,7 +36,7 @@ import {
   RtcMediaScope,
 } from '../engine/call_media_engine';
 import { CameraSwitcher, type CameraSwitchResult, cameraSwitchResult } from '../media/camera_switcher';
-import { LocalMediaManager } from '../media/local_media_manager';
+import type { LocalMediaManager } from '../media/local_media_manager';
 import { type MonotonicClock, systemMonotonicClock } from '../media/media_clock';
 import {
   applyAudioCap,
@@ -92,10 +92,10 @@ export interface CloudflareSfuMediaEngineOptions {
   readonly bootstrap?: RtcBootstrap | null;
   readonly callId?: string | null;
   readonly roomId?: string | null;
-  /** The WebRTC stack; the browser's by default. */
-  readonly platform?: WebRtcPlatform;
-  /** The shared capture; `LocalMediaManager.instance` by default. */
-  readonly localMedia?: LocalMediaManager;
+  /** The WebRTC stack. */
+  readonly platform: WebRtcPlatform;
+  /** The app's shared capture. */
+  readonly localMedia: LocalMediaManager;
   /** Monotonic milliseconds (pause lengths, sample age, statistics and metering). */
   readonly clock?: MonotonicClock;
   /** Source of UUID v4 texts (attempt and operation ids, usage segments). */
@@ -127,7 +127,7 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
   readonly statsCollector: RtcStatsCollector;
 
   private readonly platform: WebRtcPlatform;
-  private readonly localMediaOverride: LocalMediaManager | null;
+  private readonly localMedia: LocalMediaManager;
   private readonly clock: MonotonicClock;
   private readonly uuid: () => string;
   private readonly log: (line: string) => void;
@@ -183,15 +183,15 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
     private readonly onError: MediaErrorHandler,
     private readonly repository: RtcRepository,
     readonly scope: RtcMediaScope,
-    options: CloudflareSfuMediaEngineOptions = {},
+    options: CloudflareSfuMediaEngineOptions,
   ) {
     this.givenBootstrap = options.bootstrap ?? null;
     this.callId = options.callId ?? null;
     this.roomId = options.roomId ?? null;
-    this.platform = options.platform ?? browserWebRtcPlatform();
-    this.localMediaOverride = options.localMedia ?? null;
+    this.platform = options.platform;
+    this.localMedia = options.localMedia;
     this.clock = options.clock ?? systemMonotonicClock;
-    this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.uuid = options.uuid ?? randomUuidV4;
     this.log = options.log ?? ((line) => console.debug(line));
     this.statsCollector = new RtcStatsCollector(this.clock);
     this.localRenderer = this.platform.createVideoRenderer();
@@ -282,10 +282,6 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine {
   /** Publications subscribed to so far. */
   get subscribedPublications(): ReadonlySet<string> {
     return new Set(this.subscribedPublicationIds);
-  }
-
-  private get localMedia(): LocalMediaManager {
-    return this.localMediaOverride ?? LocalMediaManager.instance;
   }
 
   private get audioTrack(): RtcMediaTrack | null {
