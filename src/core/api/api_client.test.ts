@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedHttpClient } from '../../platform/http/scripted_http_client';
+import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import {
   closedLoopbackOrigin,
   type LoopbackServer,
   startLoopbackServer,
-} from '../../platform/http/loopback_test_server';
-import { ScriptedHttpClient } from '../../platform/http/scripted_http_client';
-import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+} from '../../testing/loopback_server';
 import { SecureTokenStore } from '../storage/token_store';
 import { ApiClient, type ApiTimeouts } from './api_client';
 import { AppException } from './app_exception';

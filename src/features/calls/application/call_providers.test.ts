@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DisposalList } from '../../../core/di/disposal_list';
 import { FakeWebRtcPlatform } from '../../../platform/webrtc/fake_webrtc';
-import { type DevServer, memberClient, startStandIn } from '../data/testing/stand_in';
+import { type DevServer, memberClient, startStandIn } from '../../../testing/stand_in';
 import { createCallServices } from '../di';
 import { callHistoryProvider, callRepositoryProvider } from './call_providers';
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../../core/api/app_exception';
 import { RtcBootstrap } from '../../../../core/models';
 import { statsEntry } from '../../../../platform/webrtc/fake_webrtc';
+import { bootstrapJson, rig } from '../../../../testing/sfu_rig';
 import { RtcMediaScope } from '../engine/call_media_engine';
 import {
   LEASE_FAILED,
@@ -10,7 +11,6 @@ import {
   READY_FAILED,
   SFU_LEASE_INTERVAL_MS,
 } from './cloudflare_sfu_media_engine';
-import { bootstrapJson, rig } from './sfu_test_rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

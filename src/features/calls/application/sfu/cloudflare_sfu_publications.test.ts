@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaStream, FakeMediaTrack, statsEntry } from '../../../../platform/webrtc/fake_webrtc';
+import { publicationJson, rig, subscriptionJson } from '../../../../testing/sfu_rig';
 import { RtcMediaScope } from '../engine/call_media_engine';
 import {
   ANSWER_NOT_GATHERED,
@@ -10,7 +11,6 @@ import {
   SFU_ADAPTIVE_INTERVAL_MS,
   VIDEO_PUBLICATION_CLOSE_MS,
 } from './cloudflare_sfu_media_engine';
-import { publicationJson, rig, subscriptionJson } from './sfu_test_rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -10,8 +10,16 @@ import {
   RtcIceCredentials,
   RtcOperationResult,
   RtcReadyResult,
-} from '../../../../core/models';
-import { type FakePeerConnection, FakeWebRtcPlatform } from '../../../../platform/webrtc/fake_webrtc';
+} from '../core/models';
+import {
+  type RtcMediaScope,
+  RtcMediaScope as Scope,
+} from '../features/calls/application/engine/call_media_engine';
+import { LocalMediaManager } from '../features/calls/application/media/local_media_manager';
+import {
+  CloudflareSfuMediaEngine,
+  type CloudflareSfuMediaEngineOptions,
+} from '../features/calls/application/sfu/cloudflare_sfu_media_engine';
 import type {
   AnswerRequest,
   CreateConnectionRequest,
@@ -19,13 +27,8 @@ import type {
   RtcRepository,
   SubscribeRequest,
   SubscriptionLayerRequest,
-} from '../../data/rtc_repository';
-import { type RtcMediaScope, RtcMediaScope as Scope } from '../engine/call_media_engine';
-import { LocalMediaManager } from '../media/local_media_manager';
-import {
-  CloudflareSfuMediaEngine,
-  type CloudflareSfuMediaEngineOptions,
-} from './cloudflare_sfu_media_engine';
+} from '../features/calls/data/rtc_repository';
+import { type FakePeerConnection, FakeWebRtcPlatform } from '../platform/webrtc/fake_webrtc';
 
 export type Json = Record<string, unknown>;
 
