@@ -1,6 +1,8 @@
 import type { ApiClient } from '../../core/api/api_client';
 import type { DisposalList } from '../../core/di/disposal_list';
+import type { Timers } from '../../platform/timers/timers';
 import type { WebRtcPlatform } from '../../platform/webrtc/webrtc';
+import { type CallMediaEngines, callMediaEnginesProvider } from './application/call_media_engines';
 import {
   callRepositoryProvider,
   callSessionManagerProvider,
@@ -20,12 +22,16 @@ declare module '../../core/di/services' {
     readonly webRtc: WebRtcPlatform;
     /** The one microphone and camera capture that the SFU engines share. */
     readonly localMediaManager: LocalMediaManager;
+    /** Builds the call and room media engines over the above. */
+    readonly callMediaEngines: CallMediaEngines;
   }
 }
 
 export interface CallServicesDeps {
   readonly apiClient: ApiClient;
   readonly webRtc: WebRtcPlatform;
+  /** The engines' timers; the event loop's by default. */
+  readonly timers?: Timers;
   /** Where the feature registers what it builds, to be ended with the composition root. */
   readonly owned: DisposalList;
 }
@@ -36,15 +42,24 @@ export interface CallServices {
   readonly callSessionManager: CallSessionManager;
   readonly webRtc: WebRtcPlatform;
   readonly localMediaManager: LocalMediaManager;
+  readonly callMediaEngines: CallMediaEngines;
 }
 
 /** The call feature's services over the one `ApiClient`, built once per composition root. */
-export function createCallServices({ apiClient, webRtc, owned }: CallServicesDeps): CallServices {
+export function createCallServices({ apiClient, webRtc, timers, owned }: CallServicesDeps): CallServices {
+  const rtcRepository = rtcRepositoryProvider(apiClient);
+  const localMediaManager = owned.use(new LocalMediaManager(webRtc));
   return {
     callRepository: callRepositoryProvider(apiClient),
-    rtcRepository: rtcRepositoryProvider(apiClient),
+    rtcRepository,
     callSessionManager: owned.use(callSessionManagerProvider()),
     webRtc,
-    localMediaManager: owned.use(new LocalMediaManager(webRtc)),
+    localMediaManager,
+    callMediaEngines: callMediaEnginesProvider({
+      webRtc,
+      localMedia: localMediaManager,
+      rtcRepository,
+      ...(timers !== undefined && { timers }),
+    }),
   };
 }

@@ -137,22 +137,22 @@ export class P2pCallDriver {
     const ice = await this.repository.iceServers(call.id);
     this.policy = this.policyOf(ice);
     this.iceServerUrls = ice.iceServers.flatMap((server) => [...server.urls]);
-    const engine = new P2pCallMediaEngine(
-      ice,
-      this.policy,
-      call.direction === 'outgoing',
-      call.type === 'video',
-      (state) => this.peerStates.push(state),
-      (message) => this.errors.push(message),
-      (signal) => {
+    const engine = new P2pCallMediaEngine({
+      iceConfiguration: ice,
+      iceTransportPolicy: this.policy,
+      isCaller: call.direction === 'outgoing',
+      video: call.type === 'video',
+      onConnectionState: (state) => this.peerStates.push(state),
+      onError: (message) => this.errors.push(message),
+      onSignal: (signal) => {
         this.outbox.push(signal);
         void this.flush();
       },
-      { platform: harnessWebRtc },
-    );
+      platform: harnessWebRtc,
+    });
     engine.events.subscribe((event) => this.events.push(event.type));
     this.engine = engine;
-    await engine.start(cameraEnabled, micMuted);
+    await engine.start({ cameraEnabled, micMuted });
     if (engine.peer.isCaller) await engine.createAndSendOffer();
     this.schedulePoll(0);
     return this.policy;

@@ -1,10 +1,12 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DisposalList } from '../../../core/di/disposal_list';
+import { IceConfiguration } from '../../../core/models';
 import { FakeWebRtcPlatform } from '../../../platform/webrtc/fake_webrtc';
 import { type DevServer, memberClient, startStandIn } from '../../../testing/stand_in';
 import { createCallServices } from '../di';
 import { callHistoryProvider, callRepositoryProvider } from './call_providers';
+import { RtcMediaScope, sfuControlsOf } from './engine/call_media_engine';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -52,5 +54,31 @@ describe('providers', () => {
     expect(seen).toEqual([]);
     expect(capture.getTracks().map((track) => track.readyState)).toEqual(['ended']);
     expect(services.localMediaManager.holders).toBe(0);
+  });
+
+  it('the feature factory builds media engines over the given WebRTC stack', async () => {
+    const webRtc = new FakeWebRtcPlatform();
+    const owned = new DisposalList();
+    const { callMediaEngines } = createCallServices({
+      apiClient: memberClient(server, 'm_meera'),
+      webRtc,
+      owned,
+    });
+    const quiet = { onConnectionState: () => {}, onError: () => {}, log: () => {} };
+    const p2p = callMediaEngines.p2p({
+      ...quiet,
+      iceConfiguration: IceConfiguration.fromJson({ ice_servers: [] }),
+      iceTransportPolicy: 'all',
+      isCaller: true,
+      video: false,
+      onSignal: () => {},
+    });
+    await p2p.start({ cameraEnabled: false, micMuted: false });
+    expect(webRtc.lastPeerConnection).not.toBeNull();
+    const sfu = callMediaEngines.sfu({ ...quiet, video: false, scope: RtcMediaScope.room, roomId: 'r_1' });
+    expect(sfuControlsOf(sfu)).toBe(sfu);
+    expect(sfuControlsOf(p2p)).toBeNull();
+    expect(webRtc.renderers).toHaveLength(4);
+    await Promise.all([p2p.dispose(), sfu.dispose(), owned.dispose()]);
   });
 });
