@@ -192,6 +192,7 @@ export function createServices(
   const calls = createCallServices({
     apiClient,
     webRtc: platform.webRtc ?? new BrowserWebRtcPlatform(),
+    timers,
     owned,
   });
 
