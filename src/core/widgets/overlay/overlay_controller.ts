@@ -96,7 +96,7 @@ export class OverlayController implements Notifier<OverlaySnapshot> {
   private readonly listeners = new Set<(state: OverlaySnapshot, previous: OverlaySnapshot) => void>();
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private nextId = 1;
-  private snackTimer: unknown = null;
+  private snackTimer: TimerHandle | null = null;
 
   private readonly history: OverlayHistory | null;
   private readonly timers: Timers;
