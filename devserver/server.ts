@@ -108,7 +108,7 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
+async function parseBody(raw: Buffer, contentType: string | undefined): Promise<ParsedBody> {
   const empty = { raw, json: null, form: null, error: null };
   if (raw.length === 0) return empty;
   const type = (contentType ?? '').toLowerCase();
@@ -130,7 +130,7 @@ function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
   }
   try {
     const boundary = multipartBoundary(contentType);
-    if (boundary !== null) return { ...empty, form: parseMultipart(raw, boundary) };
+    if (boundary !== null) return { ...empty, form: await parseMultipart(raw, boundary) };
   } catch (error) {
     if (!(error instanceof MultipartError)) throw error;
     return { ...empty, error: fail(400, 'The request body is not a valid form.', 'invalid_form') };
@@ -367,7 +367,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     if (expectsContinue) res.writeContinue();
     let body: ParsedBody;
     try {
-      body = parseBody(await readBody(req, maxBody), req.headers['content-type']);
+      body = await parseBody(await readBody(req, maxBody), req.headers['content-type']);
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
       refuseUnread(tooLarge());

@@ -1,41 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../src/testing/manual_timers';
 import { DevState, type JsonObject, type MemberRecord } from '../state';
 import { CallBilling, resolveBilling } from './billing';
-import { CallError, type CallRecord, CallService, type CallTimers } from './call_service';
+import { CallError, type CallRecord, CallService } from './call_service';
 
 const START = Date.parse('2025-06-01T10:00:00.000Z');
 const ORIGIN = 'http://127.0.0.1:9';
-
-/** A clock and timers that move only when the test says so. */
-function manualTime() {
-  let now = START;
-  let nextHandle = 1;
-  const pending = new Map<number, { due: number; callback: () => void }>();
-  const timers: CallTimers = {
-    setTimeout: (callback, ms) => {
-      const handle = nextHandle++;
-      pending.set(handle, { due: now + ms, callback });
-      return handle;
-    },
-    clearTimeout: (handle) => {
-      pending.delete(handle as number);
-    },
-  };
-  return {
-    now: () => now,
-    timers,
-    pendingCount: () => pending.size,
-    advance(ms: number) {
-      now += ms;
-      for (;;) {
-        const due = [...pending].filter(([, t]) => t.due <= now).sort((a, b) => a[1].due - b[1].due)[0];
-        if (due === undefined) return;
-        pending.delete(due[0]);
-        due[1].callback();
-      }
-    },
-  };
-}
 
 interface Sent {
   readonly memberId: string;
@@ -44,7 +14,7 @@ interface Sent {
 }
 
 function setup(options: { billing?: Parameters<typeof resolveBilling>[0]; online?: readonly string[] } = {}) {
-  const time = manualTime();
+  const time = new ManualTimers(START);
   const state = new DevState();
   const sent: Sent[] = [];
   const online = new Set(options.online ?? []);
@@ -53,7 +23,7 @@ function setup(options: { billing?: Parameters<typeof resolveBilling>[0]; online
     state,
     billing,
     now: time.now,
-    timers: time.timers,
+    timers: time,
     notify: (memberId, event, data) => {
       sent.push({ memberId, event, data: data as Sent['data'] });
       return online.has(memberId) ? 1 : 0;

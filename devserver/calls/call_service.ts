@@ -1,5 +1,6 @@
 import type { FieldErrors } from '../envelope';
 import type { DevState, JsonObject, JsonValue, MemberRecord } from '../state';
+import type { Timers } from '../timers';
 import { discoveryUserView } from '../views';
 import type { CallBilling } from './billing';
 
@@ -86,11 +87,6 @@ export interface CallRecord {
   readonly ratings: Map<string, number>;
 }
 
-export interface CallTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface CallServiceSettings {
   /** How long a request rings before it times out; 60 s by default. */
   ringSeconds?: number;
@@ -106,7 +102,7 @@ export interface CallServiceDeps {
   readonly state: DevState;
   readonly billing: CallBilling;
   readonly now: () => number;
-  readonly timers: CallTimers;
+  readonly timers: Timers;
   /** Sends a realtime event to a member's channel; answers how many sockets got it. */
   readonly notify: (memberId: string, event: string, data: unknown) => number;
   readonly settings?: CallServiceSettings;

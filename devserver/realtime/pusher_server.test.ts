@@ -4,39 +4,18 @@ import { inspect } from 'node:util';
 import Pusher from 'pusher-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ManualTimers } from '../../src/testing/manual_timers';
 import {
   createPusherServer,
   FEED_CHANNEL,
   type PusherServer,
   type PusherServerOptions,
-  type PusherTimers,
   signChannelAuth,
 } from './pusher_server';
 
 type Frame = { event: string; channel?: string; data?: unknown };
 
 const until = <T>(check: () => T) => vi.waitFor(check, { interval: 2, timeout: 5_000 });
-
-class ManualTimers implements PusherTimers {
-  private nextId = 1;
-  readonly pending = new Map<number, { callback: () => void; ms: number }>();
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, { callback, ms });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  /** Fires every pending timer of the given delay. */
-  fire(ms: number): void {
-    for (const [id, timer] of [...this.pending]) {
-      if (timer.ms !== ms) continue;
-      this.pending.delete(id);
-      timer.callback();
-    }
-  }
-}
 
 class RawClient {
   readonly frames: Frame[] = [];

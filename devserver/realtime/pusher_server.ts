@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { type Timers, unrefTimers } from '../timers';
 
 /** The development application key; the client's development configuration uses the same. */
 export const DEFAULT_REALTIME_APP_KEY = '5d1a8c3e7f9b4a2c6e0d8f1b3a5c7e9d';
@@ -17,11 +18,6 @@ export const PusherErrorCode = {
   pongNotReceived: 4201,
 } as const;
 
-export interface PusherTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface PusherServerOptions {
   /** The application key clients put in the socket path. */
   appKey?: string;
@@ -32,7 +28,7 @@ export interface PusherServerOptions {
   /** How long a ping waits for its pong before the socket is closed. */
   pongTimeoutMs?: number;
   now?: () => number;
-  timers?: PusherTimers;
+  timers?: Timers;
 }
 
 /** How `emit` places the event's data in the frame. */
@@ -110,15 +106,6 @@ export function isSocketId(value: string): boolean {
   return SOCKET_ID_PATTERN.test(value);
 }
 
-const systemTimers: PusherTimers = {
-  setTimeout: (callback, ms) => {
-    const handle = setTimeout(callback, ms);
-    handle.unref();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 interface Connection {
   readonly ws: WebSocket;
   readonly socketId: string;
@@ -150,7 +137,7 @@ export function createPusherServer(options: PusherServerOptions = {}): PusherSer
   const activityTimeoutSeconds = options.activityTimeoutSeconds ?? 120;
   const pongTimeoutMs = options.pongTimeoutMs ?? 30_000;
   const now = options.now ?? Date.now;
-  const timers = options.timers ?? systemTimers;
+  const timers = options.timers ?? unrefTimers;
 
   const wss = new WebSocketServer({ noServer: true });
   const connections = new Map<string, Connection>();

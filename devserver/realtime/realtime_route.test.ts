@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ApiClient } from '../../src/core/api/api_client';
 import { AppException } from '../../src/core/api/app_exception';
-import { ManualTimers } from '../../src/core/realtime/manual_realtime_timers';
 import { type RealtimeEvent, RealtimeService } from '../../src/core/realtime/realtime_service';
 import type { TokenStore } from '../../src/core/storage/token_store';
 import {
   openWebSocketChannel,
   type WebSocketConstructor,
 } from '../../src/platform/websocket/web_socket_channel';
+import { ManualTimers } from '../../src/testing/manual_timers';
 import { createDevServer, type DevServer } from '../server';
 
 const APP_KEY = 'fedcba9876543210fedcba9876543210';

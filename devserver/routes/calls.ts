@@ -4,7 +4,6 @@ import {
   type CallRecord,
   CallService,
   type CallServiceSettings,
-  type CallTimers,
   signalView,
 } from '../calls/call_service';
 import {
@@ -16,13 +15,14 @@ import {
 import type { DevServerContext } from '../context';
 import { fail, notFound, ok, type Reply, validationFailed } from '../envelope';
 import type { MemberRequest, Router } from '../router';
+import { type Timers, unrefTimers } from '../timers';
 
 export interface CallSettings extends CallServiceSettings {
   billing?: BillingSettings;
   /** The service's clock in epoch milliseconds; `Date.now` by default. */
   now?: () => number;
   /** Timers for ring time-outs and call deadlines; unref'd system timers by default. */
-  timers?: CallTimers;
+  timers?: Timers;
 }
 
 /** What the call module offers other modules and in-process tests. */
@@ -42,15 +42,6 @@ declare module '../context' {
     calls: CallControls;
   }
 }
-
-const systemTimers: CallTimers = {
-  setTimeout: (callback, ms) => {
-    const handle = setTimeout(callback, ms);
-    handle.unref();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 function bodyObject(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
@@ -89,7 +80,7 @@ export function register(router: Router, ctx: DevServerContext): void {
     state: ctx.state,
     billing,
     now,
-    timers: settings.timers ?? systemTimers,
+    timers: settings.timers ?? unrefTimers,
     // Looked up per event: the realtime module may register after this one.
     notify: (memberId, event, data) => ctx.extensions.realtime?.emitToMember(memberId, event, data) ?? 0,
     settings,

@@ -7,6 +7,7 @@ import { DevicePushRegistrar } from '../../src/core/push/device_push_registrar';
 import { PresenceReporter } from '../../src/core/realtime/presence_reporter';
 import type { TokenStore } from '../../src/core/storage/token_store';
 import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure_store';
+import { ManualTimers } from '../../src/testing/manual_timers';
 import { createDevServer, type DevServer } from '../server';
 
 const MEMBER = 'm_zoya';
@@ -37,12 +38,10 @@ async function signedIn(memberId: string): Promise<{ api: ApiClient; tokens: Tok
 
 const presence = () => server.extensions.presence!;
 
-const noTimers = { setInterval: () => 0, clearInterval: () => {} };
-
 describe('presence over loopback', () => {
   it('a heartbeat sets the member online and stop sets them offline', async () => {
     const { api } = await signedIn(MEMBER);
-    const reporter = new PresenceReporter(api, noTimers);
+    const reporter = new PresenceReporter(api, new ManualTimers());
     reporter.start();
     await reporter.idle();
     expect(presence().presence(MEMBER)).toMatchObject({ online: true, heartbeats: 1 });
@@ -58,7 +57,7 @@ describe('presence over loopback', () => {
     const emit = vi.spyOn(server.extensions.realtime!, 'emitToFeed');
     try {
       const { api } = await signedIn(MEMBER);
-      const reporter = new PresenceReporter(api, noTimers);
+      const reporter = new PresenceReporter(api, new ManualTimers());
       reporter.start();
       await reporter.idle();
       reporter.start();
@@ -83,7 +82,7 @@ describe('presence over loopback', () => {
       tokenStore: tokens,
       sessionEvents: new SessionEvents(),
     });
-    const reporter = new PresenceReporter(api, noTimers);
+    const reporter = new PresenceReporter(api, new ManualTimers());
     reporter.start();
     await expect(reporter.idle()).resolves.toBeUndefined();
     expect(server.requests({ path: '/api/v1/presence/heartbeat' })).toHaveLength(1);

@@ -1,3 +1,4 @@
+import type { ReadableNotifier } from '../core/utils/notifier';
 import type { AuthProviderState } from '../features/authentication/application/auth_state';
 import type { RouterSession } from './redirect';
 import type { SessionSource } from './session_source';
@@ -23,12 +24,10 @@ export function routerSessionOf(state: AuthProviderState): RouterSession {
 }
 
 /** The account controller as the router follows it. */
-export function authRouterSession(controller: {
-  getState(): AuthProviderState;
-  subscribe(listener: () => void): () => void;
-}): SessionSource {
+export function authRouterSession(controller: ReadableNotifier<AuthProviderState>): SessionSource {
   return {
     getState: () => routerSessionOf(controller.getState()),
-    subscribe: (listener) => controller.subscribe(() => listener()),
+    subscribe: (listener) =>
+      controller.subscribe((state, previous) => listener(routerSessionOf(state), routerSessionOf(previous))),
   };
 }

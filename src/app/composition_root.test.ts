@@ -4,13 +4,17 @@ import { SessionEvents } from '../core/api/session_events';
 import { buildAppConfig } from '../core/config/app_config';
 import type { Services } from '../core/di/services';
 import { AUTH_TOKEN_KEY } from '../core/storage/token_store';
+import { showAppSheet, showAppSnackBar } from '../core/widgets';
 import { RecordingAnalytics } from '../platform/firebase/analytics/recording_analytics';
 import { MemoryFirebaseCore } from '../platform/firebase/firebase_core';
 import { MemoryAppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { FakeWebRtcPlatform } from '../platform/webrtc/fake_webrtc';
 import { MemoryWebSocketConnector } from '../platform/websocket/memory_web_socket';
+import { ManualTimers } from '../testing/manual_timers';
 import { type AppPlatform, createBootServices, createServices } from './composition_root';
+import { appNavigatorKey } from './router';
 
 let server: DevServer;
 
@@ -25,10 +29,7 @@ afterAll(async () => {
 const built: Services[] = [];
 
 afterEach(async () => {
-  for (const services of built.splice(0)) {
-    services.authController.dispose();
-    await services.realtime.dispose();
-  }
+  for (const services of built.splice(0)) await services.dispose();
   server.reset();
 });
 
@@ -36,6 +37,9 @@ async function build(storedToken: string | null) {
   const secureStore = new MemorySecureStore();
   if (storedToken !== null) await secureStore.write(AUTH_TOKEN_KEY, storedToken);
   const sockets = new MemoryWebSocketConnector();
+  const timers = new ManualTimers();
+  const webRtc = new FakeWebRtcPlatform();
+  const sessionEvents = new SessionEvents();
   const platform: AppPlatform = {
     secureStore,
     preferences: new MemoryPreferences(),
@@ -43,19 +47,22 @@ async function build(storedToken: string | null) {
     lifecycle: new MemoryAppLifecycle(),
     analyticsPlatform: new RecordingAnalytics({ firebaseRunning: false }),
     realtime: { connector: sockets.connect },
+    webRtc,
+    timers,
     log: () => {},
   };
   const config = buildAppConfig({}, server.url, '0.1.0-test');
   const boot = createBootServices(config, platform);
   await boot.firebase.initialize();
   const services = createServices(config, platform, boot, {
-    sessionEvents: new SessionEvents(),
+    sessionEvents,
     queryRetryDelay: () => 1,
     authRetry: { maxRetries: 0, delayMs: () => 1 },
+    routerEntries: ['/splash'],
   });
   built.push(services);
   await services.authController.whenBuilt();
-  return { services, sockets };
+  return { services, sockets, timers, sessionEvents };
 }
 
 describe('the composition root', () => {
@@ -99,5 +106,42 @@ describe('the composition root', () => {
     await services.authController.refresh().catch(() => {});
     await expect.poll(() => services.routerSession.getState().kind).toBe('signedOut');
     expect(seen.at(-1)).toBe('signedOut');
+  });
+
+  it('ends on dispose every timer, socket, capture and subscription it started', async () => {
+    const { services, sockets, timers, sessionEvents } = await build(server.createSession('m_aanya'));
+    const socket = sockets.last;
+    socket.accept();
+    socket.receive(
+      JSON.stringify({
+        event: 'pusher:connection_established',
+        data: JSON.stringify({ socket_id: '1.2', activity_timeout: 30 }),
+      }),
+    );
+    services.presenceReporter.start();
+    showAppSnackBar('Saved');
+    const sheet = showAppSheet(() => null);
+    await services.router.router.navigate('/home');
+    const capture = await services.localMediaManager.acquire(true);
+    const routerChanges: string[] = [];
+    services.routerSession.subscribe((state) => routerChanges.push(state.kind));
+    expect(timers.pendingCount()).toBeGreaterThan(0);
+    expect(sessionEvents.stream.listenerCount).toBe(1);
+    expect(appNavigatorKey.current).toBe(services.router);
+
+    await services.dispose();
+
+    expect(timers.pendingCount()).toBe(0);
+    expect(socket.closeCode).not.toBeNull();
+    expect(capture.getTracks().map((track) => track.readyState)).toEqual(['ended', 'ended']);
+    expect(sessionEvents.stream.listenerCount).toBe(0);
+    await expect(sheet).resolves.toBeNull();
+    expect(() => showAppSnackBar('Too late')).toThrow('No overlay stack is installed');
+    expect(appNavigatorKey.current).toBeNull();
+    expect(services.queryClient.getQueryCache().getAll()).toEqual([]);
+    // The session notifies nobody any more, and a second dispose does nothing.
+    await services.authController.signOut().catch(() => {});
+    expect(routerChanges).toEqual([]);
+    await expect(services.dispose()).resolves.toBeUndefined();
   });
 });

@@ -1,9 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
+import type { InitialEntry } from 'react-router';
 import type { AnalyticsService } from '../core/analytics/analytics_service';
 import { createAnalyticsServices } from '../core/analytics/di';
 import { SessionEvents } from '../core/api/session_events';
 import type { AppConfig } from '../core/config/app_config';
 import { createCoreDataServices } from '../core/data/di';
+import { QUERY_RETRIES, queryRetryDelay } from '../core/data/query_retry';
+import { DisposalList } from '../core/di/disposal_list';
 import type { Services } from '../core/di/services';
 import { type AppLocaleController, appLocaleProvider } from '../core/localization';
 import { type DevicePushRegistrar, devicePushRegistrarProvider } from '../core/push/device_push_registrar';
@@ -17,6 +20,7 @@ import type { RealtimeServiceOptions } from '../core/realtime/realtime_service';
 import { DeviceIdentity } from '../core/services/device_identity';
 import { LocalCache } from '../core/storage/local_cache';
 import { PreferencesSafetyIntroStore } from '../core/storage/safety_intro_store';
+import { installOverlays, OverlayController } from '../core/widgets';
 import type { BuildRetryPolicy } from '../features/authentication/application/auth_controller';
 import type { SignInPlatforms } from '../features/authentication/application/auth_providers';
 import { createAuthServices } from '../features/authentication/di';
@@ -33,9 +37,14 @@ import { LocalStoragePreferences } from '../platform/preferences/local_storage_p
 import type { PreferencesStore } from '../platform/preferences/preferences_store';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import type { SecureStore } from '../platform/secure_store/secure_store';
+import { systemTimers, type Timers } from '../platform/timers/timers';
+import { BrowserWebRtcPlatform } from '../platform/webrtc/browser_webrtc';
+import type { WebRtcPlatform } from '../platform/webrtc/webrtc';
 import { authRouterSession } from './auth_session';
 import { FirebaseBootstrap } from './firebase_bootstrap';
+import { routerOverlayHistory } from './overlay_history';
 import { createQueryClient } from './query_client';
+import { type AppRouter, appNavigatorKey, createAppRouter } from './router';
 import type { SessionSource } from './session_source';
 
 declare module '../core/di/services' {
@@ -56,6 +65,10 @@ declare module '../core/di/services' {
     readonly realtime: RealtimeServiceStore;
     /** The session as the router follows it. */
     readonly routerSession: SessionSource;
+    /** The app's one router. */
+    readonly router: AppRouter;
+    /** The sheets, dialogs and snack bar, in the router's history; the openers' target. */
+    readonly overlays: OverlayController;
   }
 }
 
@@ -72,6 +85,10 @@ export interface AppPlatform {
   readonly signInPlatforms?: () => SignInPlatforms | Promise<SignInPlatforms>;
   /** Socket and timers of the realtime channel; the browser's by default. */
   readonly realtime?: Omit<RealtimeServiceOptions, 'appKey'>;
+  /** The WebRTC stack of the call media; the browser's by default. */
+  readonly webRtc?: WebRtcPlatform;
+  /** The timers of every long-lived service; the event loop's by default. */
+  readonly timers?: Timers;
   /** The debug log. */
   readonly log?: (line: string) => void;
 }
@@ -83,6 +100,7 @@ export function browserPlatform(config: AppConfig): AppPlatform {
     preferences: new LocalStoragePreferences(),
     firebaseCore: new WebFirebaseCore(config.firebase),
     lifecycle: browserAppLifecycle(),
+    webRtc: new BrowserWebRtcPlatform(),
   };
 }
 
@@ -113,11 +131,15 @@ export interface ServicesOptions {
   readonly authRetry?: BuildRetryPolicy;
   /** The clock of the reply cache. */
   readonly now?: () => Date;
+  /** Keep the router's history in memory, starting at these entries (tests); the page's otherwise. */
+  readonly routerEntries?: readonly InitialEntry[];
 }
 
 /**
- * The provider container: every repository, service and controller over the one `ApiClient`, and the
- * query client. The session controller starts resolving the session as it is built.
+ * The provider container: every repository, service and controller over the one `ApiClient`, the
+ * query client, the router and the overlays. The session controller starts resolving the session as
+ * it is built. Everything long-lived is registered on one disposal list as it is built, and
+ * `dispose()` ends it all in reverse order.
  */
 export function createServices(
   config: AppConfig,
@@ -125,7 +147,10 @@ export function createServices(
   boot: BootServices,
   options: ServicesOptions = {},
 ): Services {
+  const owned = new DisposalList(platform.log);
+  const timers = platform.timers ?? systemTimers;
   const sessionEvents = options.sessionEvents ?? SessionEvents.instance;
+  const retryDelay = options.queryRetryDelay ?? queryRetryDelay;
   const core = createCoreDataServices({
     config,
     secureStore: platform.secureStore,
@@ -133,6 +158,11 @@ export function createServices(
     ...(platform.http !== undefined && { http: platform.http }),
   });
   const { apiClient, tokenStore } = core;
+  const queryClient = createQueryClient({ retryDelay });
+  owned.defer(() => {
+    void queryClient.cancelQueries();
+    queryClient.clear();
+  });
   const localCache = new LocalCache(platform.preferences, options.now);
   const deviceIdentity = new DeviceIdentity(platform.preferences);
   const devicePushRegistrar = devicePushRegistrarProvider({ api: apiClient, deviceIdentity, config });
@@ -147,20 +177,46 @@ export function createServices(
     devicePushRegistrar: () => devicePushRegistrar,
     firebaseCore: platform.firebaseCore,
     ...(platform.signInPlatforms !== undefined && { signInPlatforms: platform.signInPlatforms }),
-    ...(options.authRetry !== undefined && { retry: options.authRetry }),
+    retry: options.authRetry ?? { maxRetries: QUERY_RETRIES, delayMs: retryDelay },
+    timers,
+    owned,
   });
-  const realtime = realtimeServiceProvider({
-    session: realtimeSessionFrom(auth.authController, (state) => state.value?.user?.id ?? null),
-    apiClient,
-    realtimeUrl: config.realtimeUrl,
-    appKey: config.realtimeKey,
-    ...(platform.realtime !== undefined && { serviceOptions: platform.realtime }),
-  });
-  const appLocale = appLocaleProvider(platform.preferences);
+  const realtime = owned.use(
+    realtimeServiceProvider({
+      session: realtimeSessionFrom(auth.authController, (state) => state.value?.user?.id ?? null),
+      apiClient,
+      realtimeUrl: config.realtimeUrl,
+      appKey: config.realtimeKey,
+      serviceOptions: { timers, ...platform.realtime },
+    }),
+  );
+  const presenceReporter = owned.use(new PresenceReporter(apiClient, timers));
+  const appLocale = owned.use(appLocaleProvider(platform.preferences));
   void appLocale.build();
+  const calls = createCallServices({
+    apiClient,
+    webRtc: platform.webRtc ?? new BrowserWebRtcPlatform(),
+    timers,
+    owned,
+  });
+
+  const routerSession = authRouterSession(auth.authController);
+  const router = owned.use(
+    createAppRouter({
+      session: routerSession,
+      ...(options.routerEntries !== undefined && { memoryEntries: options.routerEntries }),
+    }),
+  );
+  appNavigatorKey.current = router;
+  owned.defer(() => {
+    if (appNavigatorKey.current === router) appNavigatorKey.current = null;
+  });
+  const overlays = owned.use(new OverlayController({ history: routerOverlayHistory(router.router), timers }));
+  owned.defer(installOverlays(overlays));
 
   return {
     builtAt: Date.now(),
+    dispose: () => owned.dispose(),
     ...core,
     analytics: boot.analytics,
     firebase: boot.firebase,
@@ -171,17 +227,17 @@ export function createServices(
     localCache,
     deviceIdentity,
     safetyIntroStore: new PreferencesSafetyIntroStore(platform.preferences),
-    queryClient: createQueryClient(
-      options.queryRetryDelay !== undefined ? { retryDelay: options.queryRetryDelay } : {},
-    ),
+    queryClient,
     appLocale,
     devicePushRegistrar,
-    presenceReporter: new PresenceReporter(apiClient),
+    presenceReporter,
     realtime,
-    routerSession: authRouterSession(auth.authController),
+    routerSession,
+    router,
+    overlays,
     ...auth,
-    ...createCallServices({ apiClient }),
-    ...createHomeServices({ apiClient, localCache }),
+    ...calls,
+    ...createHomeServices({ apiClient, localCache, owned }),
     ...createProfileServices({ apiClient }),
     ...createSafetyServices({ apiClient, localCache, analytics: boot.analytics }),
     ...createWalletServices({ apiClient }),

@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { appConfig } from '../core/config/app_config';
 import { browserPlatform, createBootServices, createServices } from './composition_root';
 import { QuilloraApp } from './quillora_app';
-import { routerProvider } from './router';
 import { pendingPlatformHooks, startUp } from './start_up';
 import { browserSystemChrome } from './system_chrome';
 
@@ -22,19 +21,9 @@ export async function main(): Promise<void> {
     systemChrome: browserSystemChrome(),
     runApp: () => {
       const services = createServices(config, platform, boot);
-      const router = routerProvider(services.routerSession);
       createRoot(element).render(
         <StrictMode>
-          <QuilloraApp
-            services={services}
-            queryClient={services.queryClient}
-            router={router}
-            session={services.authController}
-            locale={services.appLocale}
-            analytics={services.analytics}
-            lifecycle={services.lifecycle}
-            checkForAppUpdate={hooks.checkForAppUpdate}
-          />
+          <QuilloraApp services={services} checkForAppUpdate={hooks.checkForAppUpdate} />
         </StrictMode>,
       );
     },

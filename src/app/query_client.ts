@@ -1,12 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-
-/** Retries of a failed provider load. */
-export const QUERY_RETRIES = 10;
-
-/** The wait before retry `attempt` (0 for the first): 200 ms doubling, at most 6.4 s. */
-export function queryRetryDelay(attempt: number): number {
-  return Math.min(200 * 2 ** attempt, 6400);
-}
+import { QUERY_RETRIES, queryRetryDelay } from '../core/data/query_retry';
 
 export interface QueryClientOptions {
   /** Replaces the retry waits (tests make them short). */

@@ -5,6 +5,7 @@ import type { Services } from '../core/di/services';
 import { AppLocaleController, LOCALE_PREFERENCE_KEY } from '../core/localization';
 import { AppUser } from '../core/models';
 import { MemoryFlag, SystemMotionSource } from '../core/motion';
+import { StateNotifier } from '../core/utils/notifier';
 import { MemoryAppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { createQueryClient } from './query_client';
@@ -12,6 +13,7 @@ import {
   type AfterFirstFrame,
   type MemberSource,
   QuilloraApp,
+  type RootServices,
   UPDATE_CHECK_INTERVAL_MS,
 } from './quillora_app';
 import type { RouterSession } from './redirect';
@@ -28,21 +30,12 @@ function memberJson(reduceMotion: boolean | null) {
   };
 }
 
-class FakeMembers implements MemberSource {
-  private state: { value: { user: AppUser | null } | null } = { value: null };
-  private readonly listeners = new Set<() => void>();
-  getState() {
-    return this.state;
-  }
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+class FakeMembers extends StateNotifier<{ value: { user: AppUser | null } | null }> implements MemberSource {
+  constructor() {
+    super({ value: null });
   }
   signIn(json: unknown) {
-    this.state = { value: { user: AppUser.fromJson(json) } };
-    for (const listener of [...this.listeners]) listener();
+    this.set({ value: { user: AppUser.fromJson(json) } });
   }
 }
 
@@ -100,16 +93,21 @@ async function mount(
   render(
     <SystemMotionSource source={harness.systemMotion}>
       <QuilloraApp
-        services={{ builtAt: 0 } as unknown as Services}
-        queryClient={createQueryClient()}
-        router={router}
-        session={harness.members}
-        locale={locale}
-        analytics={{
-          logScreenView: (name) => harness.screenViews.push(name),
-          logLifecycle: (state) => harness.lifecycleLog.push(state),
-        }}
-        lifecycle={harness.lifecycle}
+        services={
+          {
+            builtAt: 0,
+            dispose: async () => {},
+            queryClient: createQueryClient(),
+            router,
+            authController: harness.members,
+            appLocale: locale,
+            analytics: {
+              logScreenView: (name: string) => harness.screenViews.push(name),
+              logLifecycle: (state: string) => harness.lifecycleLog.push(state),
+            },
+            lifecycle: harness.lifecycle,
+          } as unknown as Services & RootServices
+        }
         checkForAppUpdate={async (check) => {
           harness.checks.push(check);
         }}

@@ -13,6 +13,7 @@ import {
 } from '../core/localization';
 import type { AppUser } from '../core/models';
 import { AppLifecycleScope, AppMotionScope } from '../core/motion';
+import type { ReadableNotifier } from '../core/utils/notifier';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/app_lifecycle';
 import type { AppRouter } from './router';
 import type { UpdateCheck } from './start_up';
@@ -23,10 +24,7 @@ export const APP_TITLE = 'Quillora';
 export const UPDATE_CHECK_INTERVAL_MS = 30_000;
 
 /** What the root reads of the session: the signed-in member, kept while the session reloads. */
-export interface MemberSource {
-  getState(): { readonly value: { readonly user: AppUser | null } | null };
-  subscribe(listener: () => void): () => void;
-}
+export type MemberSource = ReadableNotifier<{ readonly value: { readonly user: AppUser | null } | null }>;
 
 /** Runs `callback` once the first frame has been drawn; gives the way to cancel it. */
 export type AfterFirstFrame = (callback: () => void) => () => void;
@@ -43,14 +41,20 @@ const browserAfterFirstFrame: AfterFirstFrame = (callback) => {
   };
 };
 
-export interface QuilloraAppProps {
-  readonly services: Services;
+/** What the root component reads of the composition root's services. */
+export interface RootServices {
   readonly queryClient: QueryClient;
   readonly router: AppRouter;
-  readonly session: MemberSource;
-  readonly locale: AppLocaleController;
+  /** The session, for the member's own reduced-motion choice. */
+  readonly authController: MemberSource;
+  readonly appLocale: AppLocaleController;
   readonly analytics: Pick<AnalyticsService, 'logLifecycle' | 'logScreenView'>;
   readonly lifecycle: AppLifecycle;
+}
+
+export interface QuilloraAppProps {
+  /** The composition root's services, given once; everything below reads them through `useServices()`. */
+  readonly services: Services & RootServices;
   readonly checkForAppUpdate: UpdateCheck;
   /** Milliseconds of a monotonic clock. */
   readonly now?: () => number;
@@ -75,18 +79,13 @@ function useMemberReduceMotion(session: MemberSource): boolean {
  */
 export function QuilloraApp({
   services,
-  queryClient,
-  router,
-  session,
-  locale,
-  analytics,
-  lifecycle,
   checkForAppUpdate,
   now = () => performance.now(),
   afterFirstFrame = browserAfterFirstFrame,
   systemLocales = browserLocales,
 }: QuilloraAppProps) {
-  const reduceMotion = useMemberReduceMotion(session);
+  const { queryClient, router, authController, appLocale: locale, analytics, lifecycle } = services;
+  const reduceMotion = useMemberReduceMotion(authController);
   const localeState = useAppLocale(locale);
   const language = resolveAppLanguage(localeState.locale, systemLocales());
   const lastCheck = useRef<number | null>(null);

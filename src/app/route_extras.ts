@@ -1,3 +1,5 @@
+import { randomUuidV4 } from '../platform/crypto/uuid';
+
 /** Keys of the app's own fields in a history entry's state. */
 const EXTRA_FIELD = 'quilloraExtra';
 const DEPTH_FIELD = 'quilloraDepth';
@@ -34,7 +36,7 @@ export class RouteExtras {
   constructor(
     private readonly limit: number = MAX_ROUTE_EXTRAS,
     /** Tells this table's keys apart from those of an earlier page load. */
-    private readonly prefix: string = Math.random().toString(36).slice(2),
+    private readonly prefix: string = randomUuidV4(),
   ) {}
 
   /** Keeps `extra` and gives the key that names it; null for an absent extra. */

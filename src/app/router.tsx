@@ -68,18 +68,7 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
 }
 
 /**
- * Names the router once it is built, for code outside the page tree that needs a place to show
- * something (the update prompt).
+ * Names the composition root's router while its services live, for code outside the page tree that
+ * needs a place to show something (the update prompt).
  */
 export const appNavigatorKey: { current: AppRouter | null } = { current: null };
-
-let shared: AppRouter | null = null;
-
-/** The app's router, built on first use and kept for the life of the page. */
-export function routerProvider(session: SessionSource): AppRouter {
-  if (shared === null) {
-    shared = createAppRouter({ session });
-    appNavigatorKey.current = shared;
-  }
-  return shared;
-}

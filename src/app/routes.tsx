@@ -1,5 +1,12 @@
 import { useState } from 'react';
-import { type LoaderFunctionArgs, type RouteObject, replace, useLocation, useParams } from 'react-router';
+import {
+  type LoaderFunctionArgs,
+  type RouteObject,
+  replace,
+  type ShouldRevalidateFunctionArgs,
+  useLocation,
+  useParams,
+} from 'react-router';
 import {
   PRIVACY_WEB_PATH,
   privacyDocument,
@@ -30,6 +37,16 @@ export function sessionRedirectLoader(session: SessionSource) {
     if (target !== null) throw replace(target);
     return null;
   };
+}
+
+/**
+ * When the redirect runs again: on every change of path (the root's own match stays the same, so the
+ * router would skip it), and on the same path only when the session now refuses it. Overlays'
+ * history entries (same path, same session) therefore run no loader.
+ */
+export function sessionRedirectRevalidation(session: SessionSource) {
+  return ({ currentUrl, nextUrl }: ShouldRevalidateFunctionArgs) =>
+    currentUrl.pathname !== nextUrl.pathname || redirectFor(session.getState(), nextUrl.pathname) !== null;
 }
 
 /** The ":id" of the location; empty when it has none. */
@@ -134,8 +151,7 @@ export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObje
       id: 'root',
       path: '/',
       loader: sessionRedirectLoader(session),
-      // The redirect runs on every navigation, not only when the path changes.
-      shouldRevalidate: () => true,
+      shouldRevalidate: sessionRedirectRevalidation(session),
       element: <RootLayout session={session} extras={extras} screens={screens} />,
       errorElement: <ErrorPage />,
       hydrateFallbackElement: <div className={styles.loading} />,

@@ -1,31 +1,12 @@
+import { type ReadableNotifier, StateNotifier } from '../core/utils/notifier';
 import type { RouterSession } from './redirect';
 
 /** The session state the router follows. */
-export interface SessionSource {
-  getState(): RouterSession;
-  /** Calls `listener` after each change of the session; gives the way to stop. */
-  subscribe(listener: () => void): () => void;
-}
+export type SessionSource = ReadableNotifier<RouterSession>;
 
 /** A session set by hand (tests, previews). */
-export class MemorySessionSource implements SessionSource {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private state: RouterSession = { kind: 'loading' }) {}
-
-  getState(): RouterSession {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  set(state: RouterSession): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener();
+export class MemorySessionSource extends StateNotifier<RouterSession> {
+  constructor(state: RouterSession = { kind: 'loading' }) {
+    super(state);
   }
 }

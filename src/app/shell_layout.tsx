@@ -20,6 +20,7 @@ import { FadeThroughPageTransitionsBuilder, MotionScope, PageTransition } from '
 import { type AppNavigator, AppNavigatorProvider, useAppNavigator } from '../core/navigation/app_navigator';
 import { BackNavigatorProvider } from '../core/widgets';
 import type { ShellNavigation } from '../features/shell/presentation/shell_navigation';
+import { pageKeyOf } from './overlay_history';
 import { TAB_PATHS } from './redirect';
 import { useRouteDeps } from './route_context';
 import { navigationState } from './route_extras';
@@ -92,16 +93,18 @@ export function ShellLayout() {
     visited: new Set([tab ?? 0]),
     pushed: [],
   }));
+  // An overlay's history entry shows the page beneath it, which stays as it is.
+  const pageKey = pageKeyOf(location);
   let current = state;
-  if (state.locationKey !== location.key) {
+  if (state.locationKey !== pageKey) {
     const lastTab = tab ?? state.lastTab;
     current = {
-      locationKey: location.key,
+      locationKey: pageKey,
       lastTab,
       visited: state.visited.has(lastTab) ? state.visited : new Set([...state.visited, lastTab]),
       pushed: nextPushedStack(
         state.pushed,
-        tab === null ? { key: location.key, element: outlet } : null,
+        tab === null ? { key: pageKey, element: outlet } : null,
         navigationType,
       ),
     };

@@ -6,13 +6,13 @@ import { SessionEvents } from '../core/api/session_events';
 import { appConfig } from '../core/config/app_config';
 import { createCoreDataServices } from '../core/data/di';
 import { SecureTokenStore } from '../core/storage/token_store';
-import { startHarnessSession } from '../features/authentication/testing/harness_session';
 import { CallSessionManager, RtcTransportPolicy } from '../features/calls/application';
 import { ApiCallRepository, ApiRtcRepository } from '../features/calls/data';
 import { BrowserImagePicker } from '../platform/image_picker/browser_image_picker';
 import { fileToJpeg } from '../platform/image_picker/image_scaling';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { startHarnessSession } from './harness_session';
 import { P2pCallDriver } from './media';
 import { SfuDriver } from './sfu';
 

@@ -1,12 +1,13 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient } from '../../platform/http/http_client';
+import { ScriptedHttpClient } from '../../platform/http/scripted_http_client';
+import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import {
   closedLoopbackOrigin,
   type LoopbackServer,
   startLoopbackServer,
-} from '../../platform/http/loopback_test_server';
-import { ScriptedHttpClient } from '../../platform/http/scripted_http_client';
-import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
+} from '../../testing/loopback_server';
 import { SecureTokenStore } from '../storage/token_store';
 import { ApiClient, type ApiTimeouts } from './api_client';
 import { AppException } from './app_exception';
@@ -337,6 +338,40 @@ describe('ApiClient replies', () => {
     expect(uploadRequest.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(uploadRequest.body).toContain('filename="a.png"');
     expect(uploadRequest.body).toContain('png-bytes');
+  });
+});
+
+describe('ApiClient deadlines', () => {
+  /** A fetch whose reply never comes; it fails only when the request is aborted. */
+  const neverAnswers = (_input: string, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    });
+
+  it.each([
+    ['a GET', 20_000, (client: ApiClient) => client.get('/me')],
+    ['a JSON POST', 20_000, (client: ApiClient) => client.post('/me/profile', { bio: 'hi' })],
+    ['a multipart upload', 60_000, (client: ApiClient) => client.postMultipart('/me/avatar', new FormData())],
+  ])('fails %s that gets no reply with "timeout" after %i ms', async (_name, deadline, send) => {
+    vi.useFakeTimers();
+    try {
+      const client = new ApiClient({
+        baseUrl: 'https://api.test/api/v1',
+        tokenStore: new SecureTokenStore(new MemorySecureStore()),
+        http: new FetchHttpClient({ fetch: neverAnswers }),
+        sessionEvents: new SessionEvents(),
+      });
+      let failure: AppException | null = null;
+      void failureOf(send(client)).then((error) => {
+        failure = error;
+      });
+      await vi.advanceTimersByTimeAsync(deadline - 1);
+      expect(failure).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toMatchObject({ code: 'timeout', statusCode: null });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

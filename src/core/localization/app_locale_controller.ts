@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { type Notifier, StateNotifier } from '../utils/notifier';
 
 /** The preference that holds the member's chosen language code. */
 export const LOCALE_PREFERENCE_KEY = 'quillora.locale';
@@ -19,27 +20,19 @@ export interface AppLocaleState {
   readonly locale: string | null;
 }
 
-type Listener = (state: AppLocaleState) => void;
-
 /** The member's language choice, read once per process from the preferences and changed by `setLocale`. */
-export class AppLocaleController {
-  private state: AppLocaleState = { loaded: false, locale: null };
-  private readonly listeners = new Set<Listener>();
+export class AppLocaleController implements Notifier<AppLocaleState> {
+  private readonly notifier = new StateNotifier<AppLocaleState>({ loaded: false, locale: null });
   private loading: Promise<string | null> | null = null;
   private changedBeforeLoad = false;
-  private disposed = false;
-
   constructor(private readonly preferences: PreferencesStore) {}
 
   getState(): AppLocaleState {
-    return this.state;
+    return this.notifier.getState();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe(listener: (state: AppLocaleState, previous: AppLocaleState) => void): () => void {
+    return this.notifier.subscribe(listener);
   }
 
   /** Reads the stored choice (once; later calls share the first read). */
@@ -56,9 +49,9 @@ export class AppLocaleController {
       console.warn('Could not read the stored language', error);
     }
     // A choice made while the read was pending wins over what was stored before it.
-    if (this.changedBeforeLoad) return this.state.locale;
+    if (this.changedBeforeLoad) return this.getState().locale;
     const locale = restoredLocale(stored);
-    this.set({ loaded: true, locale });
+    this.notifier.set({ loaded: true, locale });
     return locale;
   }
 
@@ -68,21 +61,14 @@ export class AppLocaleController {
    */
   async setLocale(code: string | null): Promise<void> {
     const locale = code === null || code === '' ? null : code;
-    if (!this.state.loaded) this.changedBeforeLoad = true;
-    this.set({ loaded: true, locale });
+    if (!this.getState().loaded) this.changedBeforeLoad = true;
+    this.notifier.set({ loaded: true, locale });
     if (locale === null) await this.preferences.remove(LOCALE_PREFERENCE_KEY);
     else await this.preferences.setString(LOCALE_PREFERENCE_KEY, locale);
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private set(next: AppLocaleState): void {
-    if (this.disposed) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.notifier.dispose();
   }
 }
 

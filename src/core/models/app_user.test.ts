@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeRecordCases } from '../../testing/record_cases';
 import {
   AppLanguage,
   AppUser,
@@ -11,7 +12,6 @@ import {
   UserProfileData,
 } from './app_user';
 import { RecordDecodeError } from './record';
-import { describeRecordCases } from './test_helpers';
 
 const photoJson = {
   id: 'ph_1',

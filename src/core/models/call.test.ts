@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from '../../testing/record_cases';
 import {
   CallSignal,
   CallSummary,
@@ -17,7 +18,6 @@ import {
   toPeerIceServer,
 } from './call';
 import { RecordDecodeError } from './record';
-import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from './test_helpers';
 
 const turnServer = {
   urls: ['turn:turn.quillora.test:3478?transport=udp', 'turns:turn.quillora.test:5349'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { describeRecordCases } from '../../testing/record_cases';
 import { DatePlan } from './date_plan';
 import { RecordDecodeError } from './record';
-import { describeRecordCases } from './test_helpers';
 
 const planJson = {
   id: 'dp_3',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { describeRecordCases } from '../../testing/record_cases';
 import { DiscoveryPage, DiscoveryUser, GameSummary, isShownOnline, knownGameIcon } from './discovery';
 import { RecordDecodeError } from './record';
-import { describeRecordCases } from './test_helpers';
 
 const memberJson = {
   id: 'u_7',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from '../../testing/record_cases';
 import {
   canSpeakInRoom,
   isPublicRoom,
@@ -12,7 +13,6 @@ import {
   RoomParticipantInfo,
   RoomSummary,
 } from './room';
-import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from './test_helpers';
 
 const hostJson = {
   id: 'u_7',

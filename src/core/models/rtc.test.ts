@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from '../../testing/record_cases';
 import {
   defaultRtcCapabilities,
   isRtcPublicationActive,
@@ -23,7 +24,6 @@ import {
   rtcTransportToString,
   rtcTransportWireText,
 } from './rtc';
-import { describeRecordCases, itReadsEdgeCases, type ReadEdgeCase } from './test_helpers';
 
 const connectionJson = {
   id: 'conn_a1',

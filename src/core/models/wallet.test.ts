@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { describeRecordCases } from '../../testing/record_cases';
 import { RecordDecodeError } from './record';
-import { describeRecordCases } from './test_helpers';
 import {
   coinsPerMinuteFor,
   FreeCallAllowance,

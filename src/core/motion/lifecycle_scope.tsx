@@ -26,6 +26,6 @@ export function useAppLifecycle(): AppLifecycle {
 export function useAppLifecycleState(): AppLifecycleState {
   const lifecycle = useAppLifecycle();
   const subscribe = useCallback((onChange: () => void) => lifecycle.subscribe(onChange), [lifecycle]);
-  const get = useCallback(() => lifecycle.state, [lifecycle]);
+  const get = useCallback(() => lifecycle.getState(), [lifecycle]);
   return useSyncExternalStore(subscribe, get, get);
 }

@@ -86,13 +86,13 @@ describe('mediaQueryFlag', () => {
     const stop = flag.subscribe(() => changes++);
     list.matches = true;
     for (const l of listeners) l();
-    expect(flag.get()).toBe(true);
+    expect(flag.getState()).toBe(true);
     expect(changes).toBe(1);
     stop();
     expect(listeners.size).toBe(0);
   });
 
   it('is false where matchMedia is missing', () => {
-    expect(mediaQueryFlag(undefined, undefined).get()).toBe(false);
+    expect(mediaQueryFlag(undefined, undefined).getState()).toBe(false);
   });
 });

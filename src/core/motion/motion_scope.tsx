@@ -23,7 +23,7 @@ export function SystemMotionSource({ source, children }: { source: FlagSource; c
 
 function useFlag(source: FlagSource): boolean {
   const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
-  const get = useCallback(() => source.get(), [source]);
+  const get = useCallback(() => source.getState(), [source]);
   return useSyncExternalStore(subscribe, get, get);
 }
 

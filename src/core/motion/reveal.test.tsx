@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
+import { Activity, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { overshootCurve } from './curves';
 import { MotionScope } from './motion_scope';
@@ -118,5 +119,32 @@ describe('Reveal', () => {
     );
     expect(animate).toHaveBeenCalledTimes(1);
     expect(screen.getByText('two')).toBeTruthy();
+  });
+
+  it.each(['hidden', 'visible'] as const)(
+    'does not replay when its tab comes back to the front (first shown %s)',
+    (firstMode) => {
+      const tab = (mode: 'hidden' | 'visible') => (
+        <Activity mode={mode}>
+          <Reveal index={0}>tab content</Reveal>
+        </Activity>
+      );
+      const { rerender } = render(tab(firstMode));
+      rerender(tab('hidden'));
+      rerender(tab('visible'));
+      rerender(tab('hidden'));
+      rerender(tab('visible'));
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('tab content')).toBeTruthy();
+    },
+  );
+
+  it('plays once under strict mode too', () => {
+    render(
+      <StrictMode>
+        <Reveal index={0}>item</Reveal>
+      </StrictMode>,
+    );
+    expect(animate).toHaveBeenCalledTimes(1);
   });
 });

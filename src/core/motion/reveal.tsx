@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { cancelAnimation } from './cancel_animation';
 import { type Cubic, emphasizedCurve } from './curves';
 import { MotionScope } from './motion_scope';
 
@@ -58,7 +57,8 @@ export interface RevealProps {
 
 /**
  * An entrance that fades its child in, moves it from `offset` to its place and scales it from
- * `beginScale` to 1, after index × stagger (capped). It plays once, when first mounted.
+ * `beginScale` to 1, after index × stagger (capped). It plays once, when first mounted: content shown
+ * again (a tab brought back to the front) stays as it is.
  */
 export function Reveal({
   children,
@@ -76,14 +76,19 @@ export function Reveal({
   const ref = useRef<HTMLDivElement>(null);
   // Only the values of the first render decide the entrance; later renders never replay it.
   const first = useRef({ reduceMotion, index, offset, beginScale, durationMs, curve, staggerMs, maxDelayMs });
+  // Effects run again when a hidden `Activity` (a tab in the background) shows once more, and twice
+  // in development's strict mode; the entrance has played by then and is left to run its course.
+  const played = useRef(false);
 
   useLayoutEffect(() => {
     const el = ref.current;
     const p = first.current;
+    if (played.current) return;
+    played.current = true;
     if (!el || p.reduceMotion || typeof el.animate !== 'function') return;
     const timing = revealTiming(p.index, p.staggerMs, p.maxDelayMs, p.durationMs);
     if (!timing) return;
-    const animation = el.animate(
+    el.animate(
       [
         { opacity: 0, transform: `translate(${p.offset.x}px, ${p.offset.y}px) scale(${p.beginScale})` },
         { opacity: 1, transform: 'translate(0px, 0px) scale(1)' },
@@ -95,7 +100,6 @@ export function Reveal({
         fill: 'backwards',
       },
     );
-    return () => cancelAnimation(animation);
   }, []);
 
   return (

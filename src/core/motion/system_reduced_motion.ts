@@ -1,8 +1,7 @@
+import { type ReadableNotifier, StateNotifier } from '../utils/notifier';
+
 /** A changing yes/no flag readable by `useSyncExternalStore`. */
-export interface FlagSource {
-  get(): boolean;
-  subscribe(onChange: () => void): () => void;
-}
+export type FlagSource = ReadableNotifier<boolean>;
 
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
@@ -12,10 +11,11 @@ export function mediaQueryFlag(
   win: Pick<Window, 'matchMedia'> | undefined = typeof window === 'undefined' ? undefined : window,
 ): FlagSource {
   const list = win && typeof win.matchMedia === 'function' ? win.matchMedia(query) : null;
-  if (!list) return { get: () => false, subscribe: () => () => {} };
+  if (!list) return { getState: () => false, subscribe: () => () => {} };
   return {
-    get: () => list.matches,
-    subscribe(onChange) {
+    getState: () => list.matches,
+    subscribe(listener) {
+      const onChange = () => listener(list.matches, !list.matches);
       if (typeof list.addEventListener === 'function') {
         list.addEventListener('change', onChange);
         return () => list.removeEventListener('change', onChange);
@@ -27,29 +27,9 @@ export function mediaQueryFlag(
 }
 
 /** A flag set by hand, for tests. */
-export class MemoryFlag implements FlagSource {
-  private value: boolean;
-  private readonly listeners = new Set<() => void>();
-
+export class MemoryFlag extends StateNotifier<boolean> {
   constructor(initial = false) {
-    this.value = initial;
-  }
-
-  get(): boolean {
-    return this.value;
-  }
-
-  set(value: boolean): void {
-    if (value === this.value) return;
-    this.value = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(onChange: () => void): () => void {
-    this.listeners.add(onChange);
-    return () => {
-      this.listeners.delete(onChange);
-    };
+    super(initial);
   }
 }
 

@@ -1,3 +1,4 @@
+import { systemTimers, type Timers } from '../../platform/timers/timers';
 import type { ApiClient } from '../api/api_client';
 import { SerialQueue } from '../utils/serial_queue';
 
@@ -6,16 +7,6 @@ export const PRESENCE_OFFLINE_PATH = '/presence/offline';
 export const PRESENCE_HEARTBEAT_INTERVAL_MS = 30_000;
 
 export type PresenceApi = Pick<ApiClient, 'post'>;
-
-export interface PresenceTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const systemTimers: PresenceTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
 
 /**
  * Tells the server the member is online while the app is in front, and offline when it goes to the
@@ -31,7 +22,7 @@ export class PresenceReporter {
 
   constructor(
     private readonly api: PresenceApi,
-    private readonly timers: PresenceTimers = systemTimers,
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   get isActive(): boolean {
@@ -111,6 +102,6 @@ export class PresenceReporter {
 }
 
 /** The reporter of the process; the owner calls `dispose` when it is dropped or rebuilt. */
-export function presenceReporterProvider(apiClient: PresenceApi, timers?: PresenceTimers): PresenceReporter {
+export function presenceReporterProvider(apiClient: PresenceApi, timers?: Timers): PresenceReporter {
   return new PresenceReporter(apiClient, timers);
 }

@@ -17,21 +17,22 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Publishes session states the way the account controller does: a new object each time. */
 class SessionSource implements RealtimeSessionSource {
   private state: RealtimeSession = { memberId: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(state: RealtimeSession, previous: RealtimeSession) => void>();
   getState(): RealtimeSession {
     return this.state;
   }
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: (state: RealtimeSession, previous: RealtimeSession) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   publish(memberId: string | null): void {
+    const previous = this.state;
     this.state = { memberId };
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(this.state, previous);
   }
   /** A notification without a new state. */
   poke(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(this.state, this.state);
   }
   get listenerCount(): number {
     return this.listeners.size;

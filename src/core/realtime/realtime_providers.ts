@@ -1,3 +1,4 @@
+import type { Notifier, ReadableNotifier } from '../utils/notifier';
 import {
   type RealtimeApi,
   type RealtimeEvent,
@@ -18,37 +19,33 @@ export interface RealtimeSession {
  * `subscribe` calls its listener after each publication. `realtimeSessionFrom` builds one from the
  * account controller's store.
  */
-export interface RealtimeSessionSource {
-  getState(): RealtimeSession;
-  subscribe(listener: () => void): () => void;
-}
-
-/** A store in the `getState()` / `subscribe()` shape, e.g. the account controller's. */
-export interface SessionStateStore<S> {
-  getState(): S;
-  subscribe(listener: () => void): () => void;
-}
+export type RealtimeSessionSource = ReadableNotifier<RealtimeSession>;
 
 /**
  * Follows a session store: one `RealtimeSession` per state object the store publishes, e.g.
  * `realtimeSessionFrom(authController, (state) => state.user?.id ?? null)`.
  */
 export function realtimeSessionFrom<S>(
-  store: SessionStateStore<S>,
+  store: ReadableNotifier<S>,
   memberIdOf: (state: S) => string | null,
 ): RealtimeSessionSource {
   let lastState: { value: S } | null = null;
   let lastSession: RealtimeSession = { memberId: null };
+  const getState = () => {
+    const state = store.getState();
+    if (lastState === null || lastState.value !== state) {
+      lastState = { value: state };
+      lastSession = { memberId: memberIdOf(state) };
+    }
+    return lastSession;
+  };
   return {
-    getState() {
-      const state = store.getState();
-      if (lastState === null || lastState.value !== state) {
-        lastState = { value: state };
-        lastSession = { memberId: memberIdOf(state) };
-      }
-      return lastSession;
-    },
-    subscribe: (listener) => store.subscribe(listener),
+    getState,
+    subscribe: (listener) =>
+      store.subscribe(() => {
+        const previous = lastSession;
+        listener(getState(), previous);
+      }),
   };
 }
 
@@ -64,23 +61,15 @@ export interface RealtimeServiceProviderOptions {
 }
 
 /** The current `RealtimeService`, or null while nobody is signed in. */
-export interface RealtimeServiceStore {
-  getState(): RealtimeService | null;
-  /** Called after each rebuild, once `getState()` gives the new service (or none). */
-  subscribe(onChange: () => void): () => void;
-  /** Stops following the session and disposes the current service. */
+export interface RealtimeServiceStore extends Notifier<RealtimeService | null> {
+  /** Stops following the session and disposes the current service; completes once it has closed. */
   dispose(): Promise<void>;
 }
 
 /** One of the current service's streams, followed across rebuilds. */
-export interface RealtimeStreamStore<T> {
-  /** The latest value, kept while a rebuilt service has sent nothing yet; null without a service. */
-  getState(): T | null;
-  /** Change notifications for `getState()` (fits `useSyncExternalStore`). */
-  subscribe(onChange: () => void): () => void;
+export interface RealtimeStreamStore<T> extends Notifier<T | null> {
   /** Every value the current service publishes. */
   listen(listener: (value: T) => void): () => void;
-  dispose(): void;
 }
 
 /**
@@ -89,7 +78,8 @@ export interface RealtimeStreamStore<T> {
  */
 export function realtimeServiceProvider(options: RealtimeServiceProviderOptions): RealtimeServiceStore {
   const { session, apiClient, realtimeUrl, appKey, serviceOptions } = options;
-  const listeners = new Set<() => void>();
+  type Listener = (state: RealtimeService | null, previous: RealtimeService | null) => void;
+  const listeners = new Set<Listener>();
   let current: RealtimeService | null = null;
   let seen: RealtimeSession | null = null;
   let disposed = false;
@@ -107,7 +97,7 @@ export function realtimeServiceProvider(options: RealtimeServiceProviderOptions)
       current = new RealtimeService(apiClient, realtimeUrl, memberId, { ...serviceOptions, appKey });
     }
     const built = current;
-    for (const listener of [...listeners]) listener();
+    for (const listener of [...listeners]) listener(built, previous);
     // Listeners are attached to the new streams before the first frame can arrive.
     if (built) void built.connect();
   };
@@ -139,18 +129,19 @@ function followStream<T>(
   services: RealtimeServiceStore,
   pick: (service: RealtimeService) => RealtimeStream<T>,
 ): RealtimeStreamStore<T> {
-  const changeListeners = new Set<() => void>();
+  const changeListeners = new Set<(state: T | null, previous: T | null) => void>();
   const valueListeners = new Set<(value: T) => void>();
   let latest: T | null = null;
   let followed: RealtimeService | null = null;
   let unsubscribeStream: (() => void) | null = null;
   let disposed = false;
 
-  const notifyChange = () => {
-    for (const listener of [...changeListeners]) listener();
+  const notifyChange = (previous: T | null) => {
+    for (const listener of [...changeListeners]) listener(latest, previous);
   };
 
   const onValue = (value: T) => {
+    const previous = latest;
     latest = value;
     for (const listener of [...valueListeners]) {
       try {
@@ -159,7 +150,7 @@ function followStream<T>(
         console.error('realtime listener failed', error);
       }
     }
-    notifyChange();
+    notifyChange(previous);
   };
 
   const follow = () => {
@@ -172,8 +163,9 @@ function followStream<T>(
     if (service) {
       unsubscribeStream = pick(service).subscribe(onValue);
     } else if (latest !== null) {
+      const previous = latest;
       latest = null;
-      notifyChange();
+      notifyChange(previous);
     }
   };
 

@@ -12,7 +12,7 @@ import {
   type WebSocketConnector,
   type WebSocketConstructor,
 } from '../../platform/websocket/web_socket_channel';
-import { ManualTimers } from './manual_realtime_timers';
+import { ManualTimers } from '../../testing/manual_timers';
 import { type RealtimeApi, type RealtimeEvent, RealtimeService, realtimeSocketUrl } from './realtime_service';
 
 const APP_KEY = '0123456789abcdef0123456789abcdef';

@@ -1,3 +1,4 @@
+import { systemTimers, type Timers } from '../../platform/timers/timers';
 import { browserWebSocketConnector } from '../../platform/websocket/browser_web_socket';
 import type {
   WebSocketChannel,
@@ -23,18 +24,11 @@ export interface RealtimeStream<T> {
   readonly isClosed: boolean;
 }
 
-export interface RealtimeTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface RealtimeServiceOptions {
   /** The realtime application key (build configuration). */
   appKey: string;
   connector?: WebSocketConnector;
-  timers?: RealtimeTimers;
+  timers?: Timers;
 }
 
 export const PRESENCE_FEED_CHANNEL = 'private-presence.feed';
@@ -46,13 +40,6 @@ export const RECONNECT_LADDER_MS: readonly number[] = [2_000, 5_000, 10_000, 20_
 const CLIENT_NAME = 'quillora';
 const CLIENT_VERSION = '1.0';
 const NORMAL_CLOSURE = 1000;
-
-const systemTimers: RealtimeTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
 
 type JsonRecord = Record<string, unknown>;
 
@@ -98,7 +85,7 @@ export class RealtimeService {
   readonly userChannelName: string;
   private readonly url: string;
   private readonly connector: WebSocketConnector;
-  private readonly timers: RealtimeTimers;
+  private readonly timers: Timers;
   private readonly eventEmitter = new Emitter<RealtimeEvent>();
   private readonly connectionEmitter = new Emitter<boolean>();
   private socket: WebSocketChannel | null = null;

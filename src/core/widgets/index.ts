@@ -88,12 +88,14 @@ export {
 } from './overlay/openers';
 export { useOverlayHandle } from './overlay/overlay_context';
 export {
+  installOverlays,
   type OverlayBuilder,
   OverlayController,
+  type OverlayControllerOptions,
   type OverlayHandle,
-  overlays,
   SNACK_BAR_DURATION_MS,
 } from './overlay/overlay_controller';
+export { browserOverlayHistory, type OverlayHistory } from './overlay/overlay_history';
 export { OverlayHost, type OverlayHostProps } from './overlay/overlay_host';
 export { avatarGradientSlot } from './people/avatar_colors';
 export { firstGrapheme, initialsOf } from './people/initials';

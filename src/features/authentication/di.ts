@@ -2,12 +2,14 @@ import type { AnalyticsService } from '../../core/analytics/analytics_service';
 import type { ApiClient } from '../../core/api/api_client';
 import type { SessionEvents } from '../../core/api/session_events';
 import type { AppConfig } from '../../core/config/app_config';
+import type { DisposalList } from '../../core/di/disposal_list';
 import type { DeviceIdentity } from '../../core/services/device_identity';
 import type { LocalCache } from '../../core/storage/local_cache';
 import type { TokenStore } from '../../core/storage/token_store';
 import { WebFirebaseAuth } from '../../platform/firebase/auth/web_firebase_auth';
 import { type FirebaseCore, FirebaseNotConfiguredError } from '../../platform/firebase/firebase_core';
 import { WebGoogleSignIn } from '../../platform/google_sign_in/google_sign_in';
+import type { Timers } from '../../platform/timers/timers';
 import type { AuthController, BuildRetryPolicy, PushUnregistrar } from './application/auth_controller';
 import {
   authControllerProvider,
@@ -41,6 +43,10 @@ export interface AuthServicesDeps {
   /** Replaces the platforms of the Google sign-in (tests, the harness). */
   readonly signInPlatforms?: () => SignInPlatforms | Promise<SignInPlatforms>;
   readonly retry?: BuildRetryPolicy;
+  /** The waits between retries of the session check. */
+  readonly timers?: Timers;
+  /** Where the feature registers what it builds, to be ended with the composition root. */
+  readonly owned: DisposalList;
 }
 
 export interface AuthServices {
@@ -86,6 +92,7 @@ export function createAuthServices(deps: AuthServicesDeps): AuthServices {
     analytics: deps.analytics,
     sessionEvents: deps.sessionEvents,
     ...(deps.retry !== undefined && { retry: deps.retry }),
+    ...(deps.timers !== undefined && { timers: deps.timers }),
   });
-  return { authRepository, googleAuthService, authController };
+  return { authRepository, googleAuthService, authController: deps.owned.use(authController) };
 }

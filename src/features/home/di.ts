@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/api/api_client';
+import type { DisposalList } from '../../core/di/disposal_list';
 import type { LocalCache } from '../../core/storage/local_cache';
 import {
   discoveryRepositoryProvider,
@@ -24,9 +25,10 @@ export interface HomeServices {
 export function createHomeServices(deps: {
   readonly apiClient: ApiClient;
   readonly localCache: LocalCache;
+  readonly owned: DisposalList;
 }): HomeServices {
   return {
     discoveryRepository: discoveryRepositoryProvider(deps),
-    presenceFeedVersion: presenceFeedVersionProvider(),
+    presenceFeedVersion: deps.owned.use(presenceFeedVersionProvider()),
   };
 }

@@ -10,8 +10,8 @@ import type { OutgoingSignal } from '../../features/calls/application/engine/out
 import { P2pCallMediaEngine } from '../../features/calls/application/engine/p2p_call_media_engine';
 import { ApiCallRepository, type CallRepository } from '../../features/calls/data/call_repository';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
-import { browserWebRtcPlatform } from '../../platform/webrtc/browser_webrtc';
 import type { RtcIceTransportPolicy, RtcStatsEntry } from '../../platform/webrtc/webrtc';
+import { harnessWebRtc } from '../harness_media';
 
 export interface P2pCallDriverOptions {
   /** The member's bearer token. */
@@ -137,21 +137,22 @@ export class P2pCallDriver {
     const ice = await this.repository.iceServers(call.id);
     this.policy = this.policyOf(ice);
     this.iceServerUrls = ice.iceServers.flatMap((server) => [...server.urls]);
-    const engine = new P2pCallMediaEngine(
-      ice,
-      this.policy,
-      call.direction === 'outgoing',
-      call.type === 'video',
-      (state) => this.peerStates.push(state),
-      (message) => this.errors.push(message),
-      (signal) => {
+    const engine = new P2pCallMediaEngine({
+      iceConfiguration: ice,
+      iceTransportPolicy: this.policy,
+      isCaller: call.direction === 'outgoing',
+      video: call.type === 'video',
+      onConnectionState: (state) => this.peerStates.push(state),
+      onError: (message) => this.errors.push(message),
+      onSignal: (signal) => {
         this.outbox.push(signal);
         void this.flush();
       },
-    );
+      platform: harnessWebRtc,
+    });
     engine.events.subscribe((event) => this.events.push(event.type));
     this.engine = engine;
-    await engine.start(cameraEnabled, micMuted);
+    await engine.start({ cameraEnabled, micMuted });
     if (engine.peer.isCaller) await engine.createAndSendOffer();
     this.schedulePoll(0);
     return this.policy;
@@ -195,7 +196,7 @@ export class P2pCallDriver {
     const pair = pairId === null ? undefined : byId.get(pairId);
     const local = byId.get(textOf(pair?.values.localCandidateId) ?? '');
     const remote = byId.get(textOf(pair?.values.remoteCandidateId) ?? '');
-    const platform = browserWebRtcPlatform();
+    const platform = harnessWebRtc;
     return {
       connectionState: pc?.connectionState ?? null,
       iceConnectionState: pc?.iceConnectionState ?? null,

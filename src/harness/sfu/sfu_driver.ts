@@ -9,11 +9,15 @@ import { RealtimeService } from '../../core/realtime/realtime_service';
 import { SecureTokenStore } from '../../core/storage/token_store';
 import { RtcMediaScope } from '../../features/calls/application/engine/call_media_engine';
 import type { SimulcastLayer } from '../../features/calls/application/media/media_policy';
-import { CloudflareSfuMediaEngine } from '../../features/calls/application/sfu/cloudflare_sfu_media_engine';
+import {
+  CloudflareSfuMediaEngine,
+  type CloudflareSfuMediaEngineOptions,
+} from '../../features/calls/application/sfu/cloudflare_sfu_media_engine';
 import { ApiCallRepository, type CallRepository } from '../../features/calls/data/call_repository';
 import { ApiRtcRepository, type RtcRepository } from '../../features/calls/data/rtc_repository';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import type { RtcMediaTrack, RtcStatsEntry } from '../../platform/webrtc/webrtc';
+import { harnessCapture, harnessWebRtc } from '../harness_media';
 
 export interface SfuDriverOptions {
   /** The member's bearer token. */
@@ -131,7 +135,7 @@ export class SfuDriver {
     const bootstrap = await this.rtc.bootstrapCall(call.id, { deviceId: `harness-${this.memberId}` });
     const engine = this.makeEngine(call.type === 'video', RtcMediaScope.call, { bootstrap, callId: call.id });
     await this.listen();
-    await engine.start(cameraEnabled, micMuted);
+    await engine.start({ cameraEnabled, micMuted });
     this.track();
     this.every(this.pollMs, () => engine.refreshSubscriptions());
     return bootstrap.transport;
@@ -142,7 +146,7 @@ export class SfuDriver {
     await this.tokenReady;
     const engine = this.makeEngine(false, RtcMediaScope.room, { roomId });
     await this.listen();
-    await engine.start(false, true);
+    await engine.start({ cameraEnabled: false, micMuted: true });
     await engine.refreshSubscriptions();
     this.every(this.pollMs, () => engine.refreshSubscriptions());
     this.every(ROOM_LEASE_MS, async () => {
@@ -236,16 +240,18 @@ export class SfuDriver {
   private makeEngine(
     video: boolean,
     scope: RtcMediaScope,
-    options: ConstructorParameters<typeof CloudflareSfuMediaEngine>[5],
+    options: Pick<CloudflareSfuMediaEngineOptions, 'bootstrap' | 'callId' | 'roomId'>,
   ): CloudflareSfuMediaEngine {
-    const engine = new CloudflareSfuMediaEngine(
+    const engine = new CloudflareSfuMediaEngine({
       video,
-      () => {},
-      (message) => this.errors.push(message),
-      this.rtc,
       scope,
-      options,
-    );
+      onConnectionState: () => {},
+      onError: (message) => this.errors.push(message),
+      repository: this.rtc,
+      ...options,
+      platform: harnessWebRtc,
+      localMedia: harnessCapture,
+    });
     engine.events.subscribe((event) => {
       this.events.push(event.publicationId === null ? event.type : `${event.type}:${event.publicationId}`);
     });

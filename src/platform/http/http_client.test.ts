@@ -1,12 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  closedLoopbackOrigin,
+  type LoopbackServer,
+  startLoopbackServer,
+} from '../../testing/loopback_server';
+import {
   FetchHttpClient,
   type HttpRequest,
   HttpTransportError,
   type HttpTransportErrorKind,
 } from './http_client';
-import { closedLoopbackOrigin, type LoopbackServer, startLoopbackServer } from './loopback_test_server';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 

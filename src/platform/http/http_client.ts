@@ -1,10 +1,12 @@
+import { systemTimers, type TimerHandle, type Timers } from '../timers/timers';
 import { standardReasonPhrase } from './reason_phrases';
 
 /**
  * Deadlines of one request, in milliseconds. `fetch` does not reveal when the connection is up or the
- * request has been written, so connect and send share one deadline that runs until the response headers
- * arrive (connectMs + sendMs); receive runs while the body is read. A value that is not a positive finite
- * number means no deadline for that phase.
+ * request has been written, so the wait for the response headers (connecting, sending and the wait for
+ * the reply) runs on one deadline as long as the longest of the three phases, and a reply that never
+ * comes fails after the receive deadline, not after the phases added up; receive runs again while the
+ * body is read. A value that is not a positive finite number means no deadline for that phase.
  */
 export interface HttpDeadlines {
   readonly connectMs: number;
@@ -65,16 +67,19 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 export interface FetchHttpClientOptions {
   readonly fetch?: FetchFunction;
   readonly deadlines?: Partial<HttpDeadlines>;
+  readonly timers?: Timers;
 }
 
 /** `HttpClient` over the platform's `fetch`. */
 export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: FetchFunction;
   private readonly deadlines: HttpDeadlines;
+  private readonly timers: Timers;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.deadlines = { ...DEFAULT_HTTP_DEADLINES, ...options.deadlines };
+    this.timers = options.timers ?? systemTimers;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -94,12 +99,15 @@ export class FetchHttpClient implements HttpClient {
     external?.addEventListener('abort', onExternalAbort, { once: true });
 
     let expired: HttpTransportErrorKind | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number, kind: HttpTransportErrorKind) => {
-      clearTimeout(timer);
+    let timer: TimerHandle | undefined;
+    const disarm = () => {
+      if (timer !== undefined) this.timers.clearTimeout(timer);
       timer = undefined;
+    };
+    const arm = (ms: number, kind: HttpTransportErrorKind) => {
+      disarm();
       if (!Number.isFinite(ms) || ms <= 0) return;
-      timer = setTimeout(() => {
+      timer = this.timers.setTimeout(() => {
         expired = kind;
         controller.abort(new DOMException('Deadline exceeded', 'TimeoutError'));
       }, ms);
@@ -117,8 +125,8 @@ export class FetchHttpClient implements HttpClient {
     };
 
     try {
-      // With nothing to send, the whole wait for the headers is counted as connecting.
-      arm(deadlines.connectMs + deadlines.sendMs, hasBody ? 'sendTimeout' : 'connectTimeout');
+      // With nothing to send, the wait for the headers is counted as connecting.
+      arm(headersDeadline(deadlines), hasBody ? 'sendTimeout' : 'connectTimeout');
       const init: RequestInit = {
         method: request.method,
         headers: { ...request.headers },
@@ -155,10 +163,16 @@ export class FetchHttpClient implements HttpClient {
       }
       return response;
     } finally {
-      clearTimeout(timer);
+      disarm();
       external?.removeEventListener('abort', onExternalAbort);
     }
   }
+}
+
+/** The one deadline until the headers: the longest phase's; none when no phase has one. */
+function headersDeadline({ connectMs, sendMs, receiveMs }: HttpDeadlines): number {
+  const finite = [connectMs, sendMs, receiveMs].filter((ms) => Number.isFinite(ms) && ms > 0);
+  return finite.length === 3 ? Math.max(...finite) : Number.POSITIVE_INFINITY;
 }
 
 function isAbortError(error: unknown): boolean {

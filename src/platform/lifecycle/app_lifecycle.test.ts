@@ -53,7 +53,7 @@ describe('BrowserAppLifecycle', () => {
     const { win, doc, page } = fakeWindow();
     page.visible = false;
     const lifecycle = new BrowserAppLifecycle(win);
-    expect(lifecycle.state).toBe('paused');
+    expect(lifecycle.getState()).toBe('paused');
     const seen: AppLifecycleState[] = [];
     lifecycle.subscribe((state) => seen.push(state));
     lifecycle.dispose();

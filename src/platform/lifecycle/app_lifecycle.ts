@@ -7,8 +7,8 @@
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
 export interface AppLifecycle {
-  readonly state: AppLifecycleState;
-  /** Called on every change of `state`; the returned function removes the listener. */
+  getState(): AppLifecycleState;
+  /** Called on every change of the state; the returned function removes the listener. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
   dispose(): void;
 }
@@ -21,7 +21,7 @@ abstract class BaseLifecycle implements AppLifecycle {
     this.current = initial;
   }
 
-  get state(): AppLifecycleState {
+  getState(): AppLifecycleState {
     return this.current;
   }
 

@@ -1,3 +1,5 @@
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { randomUuidV4 } from '../crypto/uuid';
 import type { SecureStore } from './secure_store';
 
 const DATABASE_VERSION = 1;
@@ -17,7 +19,13 @@ interface SealedValue {
   readonly data: ArrayBuffer;
 }
 
-type Finish<T> = () => T;
+/** What the database holds; each record is checked when read, whatever an older build wrote. */
+interface SecureStoreSchema extends DBSchema {
+  [KEY_STORE]: { key: string; value: unknown };
+  [VALUE_STORE]: { key: string; value: unknown };
+}
+
+type Database = IDBPDatabase<SecureStoreSchema>;
 
 /**
  * `SecureStore` in IndexedDB. Each value is encrypted with AES-GCM (a fresh 96-bit IV per write, the
@@ -26,7 +34,7 @@ type Finish<T> = () => T;
  * resets the store: every value and the key are deleted, and the value reads as none.
  */
 export class IndexedDbSecureStore implements SecureStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private database: Promise<Database> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
@@ -36,16 +44,12 @@ export class IndexedDbSecureStore implements SecureStore {
   read(key: string): Promise<string | null> {
     return this.serial(async () => {
       const db = await this.open();
-      let sealed: unknown;
-      let keyRecord: unknown;
-      await transact(db, [KEY_STORE, VALUE_STORE], 'readonly', (tx) => {
-        const valueRequest = tx.objectStore(VALUE_STORE).get(key);
-        const keyRequest = tx.objectStore(KEY_STORE).get(DATA_KEY_ID);
-        return () => {
-          sealed = valueRequest.result;
-          keyRecord = keyRequest.result;
-        };
-      });
+      const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readonly');
+      const [sealed, keyRecord] = await Promise.all([
+        tx.objectStore(VALUE_STORE).get(key),
+        tx.objectStore(KEY_STORE).get(DATA_KEY_ID),
+        tx.done,
+      ]);
       if (sealed === undefined) return null;
       if (!isSealedValue(sealed) || !isDataKeyRecord(keyRecord)) {
         await this.reset(db);
@@ -78,17 +82,11 @@ export class IndexedDbSecureStore implements SecureStore {
           this.encoder.encode(value),
         );
         const sealed: SealedValue = { iv, data };
-        const stored = await transact(db, [KEY_STORE, VALUE_STORE], 'readwrite', (tx) => {
-          let done = false;
-          const current = tx.objectStore(KEY_STORE).get(DATA_KEY_ID);
-          current.onsuccess = () => {
-            if (isDataKeyRecord(current.result) && current.result.id === dataKey.id) {
-              tx.objectStore(VALUE_STORE).put(sealed, key);
-              done = true;
-            }
-          };
-          return () => done;
-        });
+        const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
+        const current = await tx.objectStore(KEY_STORE).get(DATA_KEY_ID);
+        const stored = isDataKeyRecord(current) && current.id === dataKey.id;
+        if (stored) await tx.objectStore(VALUE_STORE).put(sealed, key);
+        await tx.done;
         if (stored) return;
       }
       throw new Error('The secure store key kept changing while writing');
@@ -98,10 +96,7 @@ export class IndexedDbSecureStore implements SecureStore {
   delete(key: string): Promise<void> {
     return this.serial(async () => {
       const db = await this.open();
-      await transact(db, [VALUE_STORE], 'readwrite', (tx) => {
-        tx.objectStore(VALUE_STORE).delete(key);
-        return () => undefined;
-      });
+      await db.delete(VALUE_STORE, key);
     });
   }
 
@@ -115,104 +110,50 @@ export class IndexedDbSecureStore implements SecureStore {
     return result;
   }
 
-  private open(): Promise<IDBDatabase> {
+  private open(): Promise<Database> {
     if (this.database !== null) return this.database;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.databaseName, DATABASE_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
+    const forget = () => {
+      if (this.database === opening) this.database = null;
+    };
+    const opening: Promise<Database> = openDB<SecureStoreSchema>(this.databaseName, DATABASE_VERSION, {
+      upgrade(db) {
         if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
         if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        const forget = () => {
-          if (this.database === opening) this.database = null;
-        };
-        // Let another tab upgrade or delete the database; the next operation opens it again.
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        db.onclose = forget;
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Could not open the secure store'));
+      },
+      // Let another tab upgrade or delete the database; the next operation opens it again.
+      blocking: () => {
+        void opening.then((db) => db.close());
+        forget();
+      },
+      terminated: forget,
     });
     this.database = opening;
-    opening.catch(() => {
-      if (this.database === opening) this.database = null;
-    });
+    opening.catch(forget);
     return opening;
   }
 
   /** The stored data key, made and stored on first use. */
-  private async dataKey(db: IDBDatabase): Promise<DataKeyRecord> {
-    let existing: unknown;
-    await transact(db, [KEY_STORE], 'readonly', (tx) => {
-      const request = tx.objectStore(KEY_STORE).get(DATA_KEY_ID);
-      return () => {
-        existing = request.result;
-      };
-    });
+  private async dataKey(db: Database): Promise<DataKeyRecord> {
+    const existing = await db.get(KEY_STORE, DATA_KEY_ID);
     if (isDataKeyRecord(existing)) return existing;
 
     const fresh: DataKeyRecord = {
-      id: randomId(),
+      id: randomUuidV4(),
       key: await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
     };
     // Get-or-put in one transaction, so two tabs starting at once end up with one key.
-    return transact(db, [KEY_STORE], 'readwrite', (tx) => {
-      const store = tx.objectStore(KEY_STORE);
-      let chosen = fresh;
-      const request = store.get(DATA_KEY_ID);
-      request.onsuccess = () => {
-        if (isDataKeyRecord(request.result)) chosen = request.result;
-        else store.put(fresh, DATA_KEY_ID);
-      };
-      return () => chosen;
-    });
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const current = await tx.store.get(DATA_KEY_ID);
+    const chosen = isDataKeyRecord(current) ? current : fresh;
+    if (chosen === fresh) await tx.store.put(fresh, DATA_KEY_ID);
+    await tx.done;
+    return chosen;
   }
 
-  private async reset(db: IDBDatabase): Promise<void> {
-    await transact(db, [KEY_STORE, VALUE_STORE], 'readwrite', (tx) => {
-      tx.objectStore(VALUE_STORE).clear();
-      tx.objectStore(KEY_STORE).clear();
-      return () => undefined;
-    });
+  private async reset(db: Database): Promise<void> {
+    const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
+    await Promise.all([tx.objectStore(VALUE_STORE).clear(), tx.objectStore(KEY_STORE).clear(), tx.done]);
   }
-}
-
-/**
- * Runs one transaction: `body` issues its requests synchronously and returns how to read the result,
- * which is taken once the transaction has committed.
- */
-function transact<T>(
-  db: IDBDatabase,
-  stores: string[],
-  mode: IDBTransactionMode,
-  body: (tx: IDBTransaction) => Finish<T>,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(stores, mode);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    let finish: Finish<T>;
-    try {
-      finish = body(tx);
-    } catch (error) {
-      tx.abort();
-      reject(error);
-      return;
-    }
-    tx.oncomplete = () => resolve(finish());
-    tx.onerror = () => reject(tx.error ?? new Error('Secure store transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('Secure store transaction aborted'));
-  });
 }
 
 function isDataKeyRecord(value: unknown): value is DataKeyRecord {
@@ -237,9 +178,4 @@ function isSealedValue(value: unknown): value is SealedValue {
     sealed.iv.length === IV_BYTES &&
     sealed.data instanceof ArrayBuffer
   );
-}
-
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -271,11 +271,3 @@ export class BrowserWebRtcPlatform implements WebRtcPlatform {
     this.media.rebind(wrapper, replacement);
   }
 }
-
-let shared: BrowserWebRtcPlatform | null = null;
-
-/** The page's one browser platform. */
-export function browserWebRtcPlatform(): BrowserWebRtcPlatform {
-  shared ??= new BrowserWebRtcPlatform();
-  return shared;
-}

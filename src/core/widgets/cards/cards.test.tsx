@@ -4,12 +4,12 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ArrowLeftRight, Dices, Drama, FileQuestionMark, Puzzle, SpellCheck } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingHaptics } from '../../../platform/haptics/haptics';
+import { member } from '../../../testing/members';
 import { GameSummary, RoomSummary } from '../../models';
 import { MotionScope } from '../../motion/motion_scope';
 import { BrandLockup, BrandMark, brandMarkGeometry } from '../brand/brand_mark';
 import { CoinBalanceWidget, coinBalanceLabel } from '../coins/coin_balance_widget';
 import { setKitHaptics } from '../feedback/haptic_feedback';
-import { member } from '../people/test_members';
 import { FeaturedPersonCard, featuredPlaceLine, GameCard, gameIcon, LiveRoomCard } from './cards';
 
 let haptics: RecordingHaptics;

@@ -1,5 +1,5 @@
 import styles from './openers.module.css';
-import { type OverlayBuilder, type OverlayHandle, overlays } from './overlay_controller';
+import { currentOverlays, type OverlayBuilder, type OverlayHandle } from './overlay_controller';
 
 export interface AppSheetOptions {
   /** Whether a tap on the barrier closes the sheet; true by default. */
@@ -16,7 +16,7 @@ export function showAppSheet<T>(
   builder: OverlayBuilder<T>,
   options: AppSheetOptions = {},
 ): Promise<T | null> {
-  return overlays.open('sheet', builder, {
+  return currentOverlays().open('sheet', builder, {
     barrierDismissible: options.isDismissible ?? true,
     enableDrag: options.enableDrag ?? true,
   });
@@ -32,7 +32,7 @@ export function showAppDialog<T>(
   builder: OverlayBuilder<T>,
   options: AppDialogOptions = {},
 ): Promise<T | null> {
-  return overlays.open('dialog', builder, {
+  return currentOverlays().open('dialog', builder, {
     barrierDismissible: options.barrierDismissible ?? true,
     enableDrag: false,
   });
@@ -53,12 +53,16 @@ export interface ConfirmationDialogOptions {
  * barrier or the back control); callers act only on true.
  */
 export function showConfirmationDialog(options: ConfirmationDialogOptions): Promise<boolean | null> {
-  return overlays.open<boolean>('dialog', (handle) => <ConfirmationDialog {...options} handle={handle} />, {
-    barrierDismissible: true,
-    enableDrag: false,
-    role: 'alertdialog',
-    label: options.title,
-  });
+  return currentOverlays().open<boolean>(
+    'dialog',
+    (handle) => <ConfirmationDialog {...options} handle={handle} />,
+    {
+      barrierDismissible: true,
+      enableDrag: false,
+      role: 'alertdialog',
+      label: options.title,
+    },
+  );
 }
 
 export interface ConfirmationDialogProps extends ConfirmationDialogOptions {
@@ -104,25 +108,25 @@ export interface SnackBarOptions {
  * icon. It closes itself after 4 s; there is never a queue.
  */
 export function showAppSnackBar(message: string, options: SnackBarOptions = {}): void {
-  overlays.showSnackBar(message, { error: options.error ?? false, withIcon: true, haptic: true });
+  currentOverlays().showSnackBar(message, { error: options.error ?? false, withIcon: true, haptic: true });
 }
 
 /** The theme's plain snack bar: no icon and no haptic tick; replaces the one on screen and closes after 4 s. */
 export function showPlainSnackBar(message: string): void {
-  overlays.showSnackBar(message, { error: false, withIcon: false, haptic: false });
+  currentOverlays().showSnackBar(message, { error: false, withIcon: false, haptic: false });
 }
 
 /** Hides the snack bar on screen, if any, without its exit. */
 export function hideCurrentSnackBar(): void {
-  overlays.hideSnackBar();
+  currentOverlays().hideSnackBar();
 }
 
 /** Closes every sheet and dialog with no value. */
 export function dismissAllOverlays(): void {
-  overlays.dismissAll();
+  currentOverlays().dismissAll();
 }
 
 /** Runs the back control on the top overlay; false when none is open. */
 export function backFromOverlay(): boolean {
-  return overlays.back();
+  return currentOverlays().back();
 }

@@ -1,36 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingHaptics } from '../../../platform/haptics/haptics';
 import { setKitHaptics } from '../feedback/haptic_feedback';
-import {
-  OverlayController,
-  type OverlayHistory,
-  SNACK_BAR_DURATION_MS,
-  SNACK_BAR_EXIT_MS,
-} from './overlay_controller';
+import { OverlayController, SNACK_BAR_DURATION_MS, SNACK_BAR_EXIT_MS } from './overlay_controller';
+import type { OverlayHistory } from './overlay_history';
 
-/** A session history like the browser's: pushState drops forward entries, go() moves later. */
+/** A session history like the browser's: a push drops forward entries, a step back lands later. */
 class FakeHistory implements OverlayHistory {
   entries: unknown[] = [{ page: 'home' }];
   index = 0;
-  onPop: () => void = () => {};
+  private readonly listeners = new Set<() => void>();
 
   get state(): unknown {
     return this.entries[this.index];
   }
 
-  pushState(data: unknown): void {
+  push(data: unknown): void {
     this.entries.length = this.index + 1;
     this.entries.push(structuredClone(data));
     this.index += 1;
   }
 
-  go(delta: number): void {
-    setTimeout(() => this.traverse(delta), 0);
+  back(steps: number): void {
+    setTimeout(() => this.traverse(-steps), 0);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** A navigation of the app itself (the router). */
   navigate(page: string): void {
-    this.pushState({ page });
+    this.push({ page });
   }
 
   /** The member presses the system back control. */
@@ -38,7 +39,7 @@ class FakeHistory implements OverlayHistory {
     const next = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
     if (next === this.index) return;
     this.index = next;
-    this.onPop();
+    for (const listener of [...this.listeners]) listener();
   }
 
   pageAt(index = this.index): unknown {
@@ -49,12 +50,8 @@ class FakeHistory implements OverlayHistory {
 const noContent = () => null;
 
 function setup(withHistory: boolean) {
-  const controller = new OverlayController();
   const history = new FakeHistory();
-  if (withHistory) {
-    controller.attachHistory(history);
-    history.onPop = () => controller.historyMoved();
-  }
+  const controller = new OverlayController({ history: withHistory ? history : null });
   return { controller, history };
 }
 
@@ -134,9 +131,9 @@ describe('overlay results', () => {
     controller.open('sheet', noContent, { barrierDismissible: true, enableDrag: true });
     const id = controller.top()!.id;
     controller.close(id, null);
-    expect(controller.getSnapshot().entries.map((e) => e.phase)).toEqual(['closing']);
+    expect(controller.getState().entries.map((e) => e.phase)).toEqual(['closing']);
     controller.remove(id);
-    expect(controller.getSnapshot().entries).toEqual([]);
+    expect(controller.getState().entries).toEqual([]);
   });
 });
 
@@ -148,7 +145,7 @@ describe('snack bar', () => {
     controller.showSnackBar('first', { error: false, withIcon: true, haptic: true });
     vi.advanceTimersByTime(3000);
     controller.showSnackBar('second', { error: true, withIcon: true, haptic: true });
-    expect(controller.getSnapshot().snackBar).toMatchObject({
+    expect(controller.getState().snackBar).toMatchObject({
       message: 'second',
       error: true,
       phase: 'shown',
@@ -156,11 +153,11 @@ describe('snack bar', () => {
     expect(haptics.count).toBe(2);
     // The first one's timer no longer applies.
     vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1);
-    expect(controller.getSnapshot().snackBar?.phase).toBe('shown');
+    expect(controller.getState().snackBar?.phase).toBe('shown');
     vi.advanceTimersByTime(1);
-    expect(controller.getSnapshot().snackBar?.phase).toBe('leaving');
+    expect(controller.getState().snackBar?.phase).toBe('leaving');
     vi.advanceTimersByTime(SNACK_BAR_EXIT_MS);
-    expect(controller.getSnapshot().snackBar).toBeNull();
+    expect(controller.getState().snackBar).toBeNull();
   });
 
   it('gives no tick for the plain form', () => {
@@ -257,7 +254,7 @@ describe('overlays in the page history', () => {
 
   it('ignores history entries left by an earlier page load', () => {
     const { controller, history } = setup(true);
-    history.pushState({ page: 'home', __quilloraOverlay: { session: 'old', id: 1 } });
+    history.push({ page: 'home', __quilloraOverlay: { session: 'old', id: 1 } });
     const open = controller.open('sheet', noContent, { barrierDismissible: true, enableDrag: true });
     void open;
     history.traverse(-1);

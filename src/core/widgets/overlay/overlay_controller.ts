@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { randomUuidV4 } from '../../../platform/crypto/uuid';
+import { systemTimers, type TimerHandle, type Timers } from '../../../platform/timers/timers';
+import type { Notifier } from '../../utils/notifier';
 import { lightHapticTick } from '../feedback/haptic_feedback';
+import type { OverlayHistory } from './overlay_history';
 
 /** What a sheet or dialog gets to close itself and to guard the back control. */
 export interface OverlayHandle<T = unknown> {
@@ -55,16 +59,10 @@ export interface OverlaySnapshot {
   readonly snackBar: SnackBarEntry | null;
 }
 
-/** The subset of `window.history` that overlays use to take part in the back control. */
-export interface OverlayHistory {
-  readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  go(delta: number): void;
-}
-
-export interface TimerHost {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+export interface OverlayControllerOptions {
+  /** The history that open overlays take part in; none keeps them out of it (tests, previews). */
+  readonly history?: OverlayHistory | null;
+  readonly timers?: Timers;
 }
 
 /** A snack bar closes itself after this long. */
@@ -86,26 +84,24 @@ function markerOf(state: unknown, session: string): number | null {
   return marker.id;
 }
 
-const defaultTimers: TimerHost = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The stack of open sheets and dialogs and the one snack bar, shared by the openers and the
  * `OverlayHost` that draws them. Each open overlay may own one history entry, so the system back
  * control closes the top overlay rather than the page beneath it.
  */
-export class OverlayController {
+export class OverlayController implements Notifier<OverlaySnapshot> {
   private entries: OverlayEntry[] = [];
   private snackBar: SnackBarEntry | null = null;
   private snapshot: OverlaySnapshot = { entries: [], snackBar: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(state: OverlaySnapshot, previous: OverlaySnapshot) => void>();
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private nextId = 1;
-  private snackTimer: unknown = null;
+  private snackTimer: TimerHandle | null = null;
 
-  private history: OverlayHistory | null = null;
+  private readonly history: OverlayHistory | null;
+  private readonly timers: Timers;
+  private readonly stopFollowingHistory: () => void;
+  private disposed = false;
   /** Overlay ids whose history entries we pushed, bottom to top, as far as we know the history. */
   private markers: number[] = [];
   private settleScheduled = false;
@@ -114,27 +110,51 @@ export class OverlayController {
   private deferredMarkers: number[] = [];
   /** Overlays that were given a history entry. */
   private readonly markedIds = new Set<number>();
-  private readonly session = Math.random().toString(36).slice(2);
+  private readonly session = randomUuidV4();
+  private readonly settleTimers = new Set<TimerHandle>();
 
-  constructor(private readonly timers: TimerHost = defaultTimers) {}
+  constructor(options: OverlayControllerOptions = {}) {
+    this.history = options.history ?? null;
+    this.timers = options.timers ?? systemTimers;
+    this.stopFollowingHistory = this.history?.subscribe(() => this.historyMoved()) ?? (() => {});
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
+  subscribe = (listener: (state: OverlaySnapshot, previous: OverlaySnapshot) => void): (() => void) => {
+    if (this.disposed) return () => {};
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   };
 
-  getSnapshot = (): OverlaySnapshot => this.snapshot;
+  getState = (): OverlaySnapshot => this.snapshot;
 
   private publish(): void {
+    if (this.disposed) return;
+    const previous = this.snapshot;
     this.snapshot = { entries: [...this.entries], snackBar: this.snackBar };
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(this.snapshot, previous);
+  }
+
+  /**
+   * Closes every open overlay with no value, stops following the history and drops the snack bar
+   * and its timers; nothing opens afterwards.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.dismissAll();
+    this.hideSnackBar();
+    this.disposed = true;
+    this.stopFollowingHistory();
+    this.listeners.clear();
+    for (const handle of this.settleTimers) this.timers.clearTimeout(handle);
+    this.settleTimers.clear();
   }
 
   // ---- sheets and dialogs ----
 
   open<T>(kind: OverlayKind, builder: OverlayBuilder<T>, options: OverlayOpenOptions): Promise<T | null> {
+    if (this.disposed) return Promise.resolve(null);
     const id = this.nextId++;
     const controller = this;
     const entry: OverlayEntry = {
@@ -226,6 +246,7 @@ export class OverlayController {
   // ---- snack bar ----
 
   showSnackBar(message: string, options: { error: boolean; withIcon: boolean; haptic: boolean }): void {
+    if (this.disposed) return;
     if (options.haptic) lightHapticTick();
     this.clearSnackTimer();
     const entry: SnackBarEntry = {
@@ -268,18 +289,6 @@ export class OverlayController {
 
   // ---- history ----
 
-  /** Lets the overlays take part in the page's history; returns the detach function. */
-  attachHistory(history: OverlayHistory): () => void {
-    this.history = history;
-    this.markers = [];
-    this.deferredMarkers = [];
-    this.traversalPending = false;
-    return () => {
-      if (this.history === history) this.history = null;
-      this.markers = [];
-    };
-  }
-
   private pushMarker(id: number): void {
     const history = this.history;
     if (!history) return;
@@ -290,15 +299,15 @@ export class OverlayController {
     }
     const base = typeof history.state === 'object' && history.state !== null ? history.state : {};
     const marker: HistoryMarker = { session: this.session, id };
-    history.pushState({ ...base, [HISTORY_KEY]: marker }, '');
+    history.push({ ...base, [HISTORY_KEY]: marker });
     this.markers.push(id);
     this.markedIds.add(id);
   }
 
-  /** The page's history moved (popstate). */
-  historyMoved(): void {
+  /** The history moved back or forward. */
+  private historyMoved(): void {
     const history = this.history;
-    if (!history) return;
+    if (!history || this.disposed) return;
     this.traversalPending = false;
     const current = markerOf(history.state, this.session);
     const position = current === null ? -1 : this.markers.indexOf(current);
@@ -327,19 +336,19 @@ export class OverlayController {
   }
 
   private scheduleSettle(): void {
-    if (!this.history || this.settleScheduled) return;
+    if (!this.history || this.settleScheduled || this.disposed) return;
     this.settleScheduled = true;
     // Deferred, so a navigation made right after closing is seen before we step back.
-    this.timers.setTimeout(() => {
+    this.later(0, () => {
       this.settleScheduled = false;
       this.settle();
-    }, 0);
+    });
   }
 
   /** Steps back over the history entries of overlays that have closed, when one is current. */
   private settle(): void {
     const history = this.history;
-    if (!history || this.traversalPending) return;
+    if (!history || this.traversalPending || this.disposed) return;
     const current = markerOf(history.state, this.session);
     if (current === null) return;
     let position = this.markers.indexOf(current);
@@ -355,15 +364,47 @@ export class OverlayController {
     if (steps === 0) return;
     this.markers.length = position + 1;
     this.traversalPending = true;
-    history.go(-steps);
     // Should the traversal never report back, do not hold later ones up.
-    this.timers.setTimeout(() => {
+    this.later(1000, () => {
       if (!this.traversalPending) return;
       this.traversalPending = false;
       this.pushDeferredMarkers();
-    }, 1000);
+    });
+    history.back(steps);
+  }
+
+  /** A timer of the history bookkeeping, cancelled by `dispose`. */
+  private later(ms: number, run: () => void): void {
+    const handle = this.timers.setTimeout(() => {
+      this.settleTimers.delete(handle);
+      run();
+    }, ms);
+    this.settleTimers.add(handle);
   }
 }
 
-/** The app's one overlay stack. */
-export const overlays = new OverlayController();
+let installed: OverlayController | null = null;
+
+/**
+ * Makes `controller` the stack that `showAppSheet`, `showAppDialog`, `showConfirmationDialog` and
+ * `showAppSnackBar` open on, and that an `OverlayHost` without a controller of its own draws. The
+ * composition root installs the one it owns; gives the way to undo that.
+ */
+export function installOverlays(controller: OverlayController): () => void {
+  installed = controller;
+  return () => {
+    if (installed === controller) installed = null;
+  };
+}
+
+/** The installed stack, or null before the composition root (or a test) has installed one. */
+export function installedOverlays(): OverlayController | null {
+  return installed;
+}
+
+/** The installed stack; fails when there is none, since nothing could show the overlay. */
+export function currentOverlays(): OverlayController {
+  if (installed === null)
+    throw new Error('No overlay stack is installed; the composition root installs one.');
+  return installed;
+}

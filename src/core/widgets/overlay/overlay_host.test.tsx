@@ -13,16 +13,25 @@ import {
   showPlainSnackBar,
 } from './openers';
 import { useOverlayHandle } from './overlay_context';
-import { overlays, SNACK_BAR_DURATION_MS, SNACK_BAR_EXIT_MS } from './overlay_controller';
+import {
+  installOverlays,
+  OverlayController,
+  SNACK_BAR_DURATION_MS,
+  SNACK_BAR_EXIT_MS,
+} from './overlay_controller';
 import { OverlayHost } from './overlay_host';
 
 let haptics: RecordingHaptics;
 let clock = 0;
+let overlays: OverlayController;
+let uninstall: () => void;
 
 function mountHost() {
+  overlays = new OverlayController();
+  uninstall = installOverlays(overlays);
   render(
     <MotionScope reduceMotion>
-      <OverlayHost withHistory={false} now={() => clock} />
+      <OverlayHost now={() => clock} />
     </MotionScope>,
   );
 }
@@ -43,8 +52,9 @@ beforeEach(() => {
 afterEach(async () => {
   act(() => {
     dismissAllOverlays();
-    overlays.hideSnackBar();
+    overlays.dispose();
   });
+  uninstall();
   cleanup();
   vi.useRealTimers();
   setKitHaptics(null);

@@ -16,19 +16,17 @@ import { MotionDurations } from '../../motion/durations';
 import { useReduceMotion } from '../../motion/motion_scope';
 import { OverlayHandleContext } from './overlay_context';
 import {
+  installedOverlays,
   type OverlayController,
   type OverlayEntry,
-  overlays,
   type SnackBarEntry,
 } from './overlay_controller';
 import styles from './overlay_host.module.css';
 import { DRAG_SLOP_PX, dragCloses, startsOnTextEntry } from './sheet_drag';
 
 export interface OverlayHostProps {
-  /** The stack to draw; the app's one stack by default. */
+  /** The stack to draw; the installed one by default (none drawn while none is installed). */
   controller?: OverlayController;
-  /** Give overlays history entries so the system back control closes them. */
-  withHistory?: boolean;
   /** Where the layers are drawn; `document.body` by default. */
   container?: Element | null;
   /** Clock for the speed of sheet drags, in ms. */
@@ -44,25 +42,22 @@ const FOCUSABLE =
  * Draws the sheets, dialogs and the snack bar opened by `showAppSheet`, `showAppDialog`,
  * `showConfirmationDialog` and `showAppSnackBar`. Mount it once, at the root.
  */
-export function OverlayHost({
-  controller = overlays,
-  withHistory = true,
-  container,
-  now = defaultNow,
-}: OverlayHostProps) {
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const reduceMotion = useReduceMotion();
+export function OverlayHost({ controller, container, now = defaultNow }: OverlayHostProps) {
+  const target = controller ?? installedOverlays();
+  return target === null ? null : <OverlayStack controller={target} container={container} now={now} />;
+}
 
-  useEffect(() => {
-    if (!withHistory || typeof window === 'undefined') return;
-    const detach = controller.attachHistory(window.history);
-    const onPop = () => controller.historyMoved();
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      detach();
-    };
-  }, [controller, withHistory]);
+function OverlayStack({
+  controller,
+  container,
+  now,
+}: {
+  controller: OverlayController;
+  container: Element | null | undefined;
+  now: () => number;
+}) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const reduceMotion = useReduceMotion();
 
   const hasOpen = snapshot.entries.some((entry) => entry.phase === 'open');
   useEffect(() => {
@@ -75,8 +70,8 @@ export function OverlayHost({
     return () => document.removeEventListener('keydown', onKey);
   }, [controller, hasOpen]);
 
-  const target = container ?? (typeof document === 'undefined' ? null : document.body);
-  if (!target) return null;
+  const layer = container ?? (typeof document === 'undefined' ? null : document.body);
+  if (!layer) return null;
   const topOpen = controller.top();
   return createPortal(
     <div className={styles.root} data-reduce-motion={reduceMotion ? 'true' : 'false'}>
@@ -92,7 +87,7 @@ export function OverlayHost({
       ))}
       {snapshot.snackBar ? <SnackBarView key={snapshot.snackBar.id} entry={snapshot.snackBar} /> : null}
     </div>,
-    target,
+    layer,
   );
 }
 

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingHaptics } from '../../../platform/haptics/haptics';
+import { member } from '../../../testing/members';
 import { InterestChip } from '../badges/badges';
 import { setKitHaptics } from '../feedback/haptic_feedback';
 import { avatarGradientSlot } from './avatar_colors';
 import { PersonRow } from './person_row';
 import { avatarSource, heroTransitionName, ProfileAvatar, statusDotSize } from './profile_avatar';
-import { member } from './test_members';
 
 let haptics: RecordingHaptics;
 beforeEach(() => {

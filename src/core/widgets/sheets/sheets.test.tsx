@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClipboard } from '../../../platform/clipboard/clipboard';
 import { ImagePickerError, type PickedImage } from '../../../platform/image_picker/image_picker';
 import { MemoryImagePicker } from '../../../platform/image_picker/memory_image_picker';
-import { MotionScope } from '../../motion/motion_scope';
+import { mountOverlayHost, type OverlayRig } from '../../../testing/overlay_rig';
 import { dismissAllOverlays } from '../overlay/openers';
-import { overlays } from '../overlay/overlay_controller';
-import { OverlayHost } from '../overlay/overlay_host';
 import {
   PICKER_FAILED_MESSAGE,
   ProfilePhotoAction,
@@ -17,19 +15,14 @@ import {
 } from './profile_photo_sheet';
 import { SUPPORT_SHEET_TEXT, showSupportSheet } from './support_sheet';
 
+let rig: OverlayRig;
+
 beforeEach(() => {
-  render(
-    <MotionScope reduceMotion>
-      <OverlayHost withHistory={false} />
-    </MotionScope>,
-  );
+  rig = mountOverlayHost();
 });
 
 afterEach(() => {
-  act(() => {
-    dismissAllOverlays();
-    overlays.hideSnackBar();
-  });
+  rig.dispose();
   cleanup();
 });
 

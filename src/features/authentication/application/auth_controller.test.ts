@@ -7,7 +7,7 @@ import {
   hasCachedReplies,
   startAuthRig,
   stateWhere,
-} from '../testing/auth_stand_in';
+} from '../../../testing/auth_stand_in';
 import type { AuthController } from './auth_controller';
 import {
   ACCOUNT_DELETED_NOTICE,

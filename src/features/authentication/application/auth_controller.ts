@@ -1,12 +1,14 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { AppException } from '../../../core/api/app_exception';
 import type { JsonObject } from '../../../core/api/json';
 import type { SessionEvents } from '../../../core/api/session_events';
+import { QUERY_RETRIES, queryRetryDelay } from '../../../core/data/query_retry';
 import { AppUser, type AuthSession, type OnboardingPayload } from '../../../core/models';
 import type { DeviceIdentity } from '../../../core/services/device_identity';
 import type { LocalCache } from '../../../core/storage/local_cache';
 import type { TokenStore } from '../../../core/storage/token_store';
+import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
+import { sleep, systemTimers, type Timers } from '../../../platform/timers/timers';
 import { type AuthRepository, INVALID_SESSION_CODE, MISSING_PROFILE_MESSAGE } from '../data/auth_repository';
 import {
   ACCOUNT_DELETED_NOTICE,
@@ -50,10 +52,8 @@ export interface BuildRetryPolicy {
   delayMs(attempt: number): number;
 }
 
-export const DEFAULT_BUILD_RETRY: BuildRetryPolicy = {
-  maxRetries: 10,
-  delayMs: (attempt) => Math.min(200 * 2 ** attempt, 6400),
-};
+/** The session check retries as the query client's providers do. */
+export const DEFAULT_BUILD_RETRY: BuildRetryPolicy = { maxRetries: QUERY_RETRIES, delayMs: queryRetryDelay };
 
 /**
  * The controller's collaborators. The four getters are read at the moment of use, so a service that
@@ -69,10 +69,9 @@ export interface AuthControllerDeps {
   readonly analytics: AuthAnalytics;
   readonly sessionEvents: SessionEvents;
   readonly retry?: BuildRetryPolicy;
-  readonly sleep?: (ms: number) => Promise<void>;
+  /** The waits between retries. */
+  readonly timers?: Timers;
 }
-
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The one session of the client and every account operation; the only writer of the session.
@@ -83,10 +82,10 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  * write or deletion of the stored token happens in the same step as its epoch check, and the token
  * store runs its operations in call order, so the token and the state cannot drift apart.
  */
-export class AuthController {
-  private readonly store: StoreApi<AuthProviderState>;
+export class AuthController implements Notifier<AuthProviderState> {
+  private readonly store = new StateNotifier<AuthProviderState>({ kind: 'loading', value: null });
   private readonly retry: BuildRetryPolicy;
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly timers: Timers;
   private epoch = 0;
   private cachedDeviceId: string | null = null;
   private unsubscribeSessionEvents: (() => void) | null = null;
@@ -98,8 +97,7 @@ export class AuthController {
 
   constructor(private readonly deps: AuthControllerDeps) {
     this.retry = deps.retry ?? DEFAULT_BUILD_RETRY;
-    this.sleep = deps.sleep ?? defaultSleep;
-    this.store = createStore<AuthProviderState>(() => ({ kind: 'loading', value: null }));
+    this.timers = deps.timers ?? systemTimers;
     this.building = this.runBuild();
   }
 
@@ -136,6 +134,7 @@ export class AuthController {
     this.epoch += 1;
     this.unsubscribeSessionEvents?.();
     this.unsubscribeSessionEvents = null;
+    this.store.dispose();
   }
 
   /** The install's device id, asked of `DeviceIdentity` once and then kept. */
@@ -148,7 +147,7 @@ export class AuthController {
 
   private async runBuild(): Promise<void> {
     const epoch = this.claimEpoch();
-    this.store.setState({ kind: 'loading', value: this.value });
+    this.store.set({ kind: 'loading', value: this.value });
     this.unsubscribeSessionEvents?.();
     this.unsubscribeSessionEvents = this.deps.sessionEvents.stream.subscribe(() => {
       this.expiring ??= this.onSessionExpired().finally(() => {
@@ -159,16 +158,16 @@ export class AuthController {
     for (let attempt = 0; ; attempt += 1) {
       try {
         const state = await this.build(epoch);
-        if (state !== null && this.isCurrent(epoch)) this.store.setState({ kind: 'data', value: state });
+        if (state !== null && this.isCurrent(epoch)) this.store.set({ kind: 'data', value: state });
         return;
       } catch (error) {
         if (!this.isCurrent(epoch)) return;
         if (attempt >= this.retry.maxRetries) {
-          this.store.setState({ kind: 'error', value: this.value, error });
+          this.store.set({ kind: 'error', value: this.value, error });
           return;
         }
       }
-      await this.sleep(this.retry.delayMs(attempt));
+      await sleep(this.retry.delayMs(attempt), this.timers);
       if (!this.isCurrent(epoch)) return;
     }
   }
@@ -219,7 +218,7 @@ export class AuthController {
     // Signed out at once, so that replies racing the clean-up see it.
     this.claimEpoch();
     const clearing = ignoreFailure(() => tokenStore.clear());
-    this.store.setState({ kind: 'data', value: AuthState.signedOut(SESSION_EXPIRED_NOTICE) });
+    this.store.set({ kind: 'data', value: AuthState.signedOut(SESSION_EXPIRED_NOTICE) });
     await clearing;
     await ignoreFailure(() => this.deps.localCache.clearAll());
     this.deps.analytics.clearUser();
@@ -259,7 +258,7 @@ export class AuthController {
       if (claimed === null) throw GoogleSignInCancelledException.instance;
       await this.deps.localCache.clearAll();
       if (!this.isCurrent(claimed)) throw GoogleSignInCancelledException.instance;
-      this.store.setState({ kind: 'data', value: AuthState.byFlag(user) });
+      this.store.set({ kind: 'data', value: AuthState.byFlag(user) });
       analytics.logLogin(session.isNew);
       this.identify(user, 'google');
       return session;
@@ -291,7 +290,7 @@ export class AuthController {
     );
     const cacheFailure = await failureOf(() => this.deps.localCache.clearAll());
     if (this.isCurrent(epoch)) {
-      this.store.setState({ kind: 'data', value: AuthState.signedOut() });
+      this.store.set({ kind: 'data', value: AuthState.signedOut() });
       this.deps.analytics.clearUser();
     }
     if (this.signingOut === epoch) this.signingOut = null;
@@ -302,7 +301,7 @@ export class AuthController {
     const started = this.epoch;
     const user = await this.deps.authRepository().completeOnboarding(payload);
     if (!this.acceptsMember(started)) return;
-    this.store.setState({
+    this.store.set({
       kind: 'data',
       value: AuthState.create({ status: AuthStatus.authenticated, user }),
     });
@@ -319,7 +318,7 @@ export class AuthController {
     const started = this.epoch;
     const user = await this.deps.authRepository().me();
     if (!this.acceptsMember(started)) return;
-    this.store.setState({ kind: 'data', value: AuthState.byFlag(user) });
+    this.store.set({ kind: 'data', value: AuthState.byFlag(user) });
     this.identify(user, null);
   }
 
@@ -384,7 +383,7 @@ export class AuthController {
     else return;
     const cacheFailure = await failureOf(() => this.deps.localCache.clearAll());
     if (this.isCurrent(epoch)) {
-      this.store.setState({ kind: 'data', value: AuthState.signedOut(ACCOUNT_DELETED_NOTICE) });
+      this.store.set({ kind: 'data', value: AuthState.signedOut(ACCOUNT_DELETED_NOTICE) });
       this.deps.analytics.logAccountDeleted();
       this.deps.analytics.clearUser();
     }
@@ -419,7 +418,7 @@ export class AuthController {
   }
 
   private setMember(status: AuthStatus, user: AppUser): void {
-    this.store.setState({ kind: 'data', value: AuthState.create({ status, user }) });
+    this.store.set({ kind: 'data', value: AuthState.create({ status, user }) });
   }
 
   /** A reply may put a member into the state: same session, and nobody signed out meanwhile. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
 import { RecordDecodeError } from '../../../core/models';
-import { type AuthRig, DEVICE_ID, startAuthRig } from '../testing/auth_stand_in';
+import { type AuthRig, DEVICE_ID, startAuthRig } from '../../../testing/auth_stand_in';
 import { ApiAuthRepository } from './auth_repository';
 
 let rig: AuthRig;

@@ -4,30 +4,17 @@ import { ApiCallRepository, type CallHistoryPage, type CallRepository } from '..
 import { ApiRtcRepository, type RtcRepository } from '../data/rtc_repository';
 import { CallSessionManager } from './call_session_manager';
 
-const callRepositories = new WeakMap<ApiClient, ApiCallRepository>();
-const rtcRepositories = new WeakMap<ApiClient, ApiRtcRepository>();
-
 /**
- * The call repository over the one `ApiClient`: the same repository for the same client, a new one
- * (with empty acknowledgements) for a new client.
+ * A call repository over `apiClient`, with empty acknowledgements; the composition root builds the
+ * app's one and keeps it.
  */
 export function callRepositoryProvider(apiClient: ApiClient): CallRepository {
-  let repository = callRepositories.get(apiClient);
-  if (repository === undefined) {
-    repository = new ApiCallRepository(apiClient);
-    callRepositories.set(apiClient, repository);
-  }
-  return repository;
+  return new ApiCallRepository(apiClient);
 }
 
-/** The RTC control-plane repository over the one `ApiClient`, one per client. */
+/** An RTC control-plane repository over `apiClient`; the composition root keeps the app's one. */
 export function rtcRepositoryProvider(apiClient: ApiClient): RtcRepository {
-  let repository = rtcRepositories.get(apiClient);
-  if (repository === undefined) {
-    repository = new ApiRtcRepository(apiClient);
-    rtcRepositories.set(apiClient, repository);
-  }
-  return repository;
+  return new ApiRtcRepository(apiClient);
 }
 
 export const CALL_HISTORY_QUERY_KEY = ['callHistory'] as const;

@@ -1,5 +1,5 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import { makeRecord, type RecordValue, text } from '../../../core/models';
+import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
 
 /** Names the call whose call screen is open. */
 export const CallSessionState = makeRecord('CallSessionState', {
@@ -14,30 +14,19 @@ export const EMPTY_CALL_SESSION_STATE: CallSessionState = CallSessionState.creat
  * A notifier over `CallSessionState`: the call screen sets its call when it starts and clears it when it
  * goes away. The last writer wins.
  */
-export class CallSessionManager {
-  private readonly store: StoreApi<CallSessionState> = createStore<CallSessionState>()(
-    () => EMPTY_CALL_SESSION_STATE,
-  );
-  private readonly unsubscribers = new Set<() => void>();
-  private disposed = false;
+export class CallSessionManager implements Notifier<CallSessionState> {
+  private readonly notifier = new StateNotifier(EMPTY_CALL_SESSION_STATE, CallSessionState.equals);
 
   getState(): CallSessionState {
-    return this.store.getState();
+    return this.notifier.getState();
   }
 
   subscribe(listener: (state: CallSessionState, previous: CallSessionState) => void): () => void {
-    if (this.disposed) return () => {};
-    const unsubscribe = this.store.subscribe(listener);
-    const remove = () => {
-      unsubscribe();
-      this.unsubscribers.delete(remove);
-    };
-    this.unsubscribers.add(remove);
-    return remove;
+    return this.notifier.subscribe(listener);
   }
 
   setActiveCall(callId: string): void {
-    this.set(CallSessionState.create({ activeCallId: callId }));
+    this.notifier.set(CallSessionState.create({ activeCallId: callId }));
   }
 
   /**
@@ -46,17 +35,11 @@ export class CallSessionManager {
    */
   clear(callId?: string): void {
     if (callId !== undefined && this.getState().activeCallId !== callId) return;
-    this.set(EMPTY_CALL_SESSION_STATE);
+    this.notifier.set(EMPTY_CALL_SESSION_STATE);
   }
 
   /** Drops every listener; later changes are ignored. */
   dispose(): void {
-    this.disposed = true;
-    for (const remove of [...this.unsubscribers]) remove();
-  }
-
-  private set(state: CallSessionState): void {
-    if (this.disposed || CallSessionState.equals(state, this.getState())) return;
-    this.store.setState(state, true);
+    this.notifier.dispose();
   }
 }

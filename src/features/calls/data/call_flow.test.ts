@@ -6,10 +6,10 @@ import {
   openWebSocketChannel,
   type WebSocketConstructor,
 } from '../../../platform/websocket/web_socket_channel';
+import { type DevServer, memberClient, startStandIn } from '../../../testing/stand_in';
 import { RtcTransport, RtcTransportPolicy } from '../application/rtc_transport_policy';
 import { ApiCallRepository } from './call_repository';
 import { ApiRtcRepository } from './rtc_repository';
-import { type DevServer, memberClient, startStandIn } from './testing/stand_in';
 
 const CALLER = 'm_kabir';
 const CALLEE = 'm_aanya';

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
 import { CallSignal, CallSummary, MAX_JSON_DEPTH, RecordDecodeError } from '../../../core/models';
+import {
+  type DevServer,
+  memberClient,
+  onlyRequest,
+  replyOnce,
+  startStandIn,
+} from '../../../testing/stand_in';
 import { ApiCallRepository } from './call_repository';
-import { type DevServer, memberClient, onlyRequest, replyOnce, startStandIn } from './testing/stand_in';
 
 // Kabir calls Aanya throughout; Meera is a member outside the call.
 const CALLER = 'm_kabir';

@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordDecodeError, RtcTransport } from '../../../core/models';
+import {
+  type DevServer,
+  memberClient,
+  onlyRequest,
+  replyOnce,
+  startStandIn,
+} from '../../../testing/stand_in';
 import { RtcTransportPolicy } from '../application/rtc_transport_policy';
 import { ApiCallRepository } from './call_repository';
 import { ApiRtcRepository } from './rtc_repository';
-import { type DevServer, memberClient, onlyRequest, replyOnce, startStandIn } from './testing/stand_in';
 
 const CALLER = 'm_kabir';
 const CALLEE = 'm_aanya';

@@ -1,11 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DataRig, type DevServer, dataRig, startStandIn } from '../../../testing/home_data_rig';
 import { ApiDataExportRepository } from '../../profiles/data/data_export_repository';
 import { ApiProfilePhotoRepository } from '../../profiles/data/profile_photo_repository';
 import { ApiVerificationRepository } from '../../profiles/data/verification_repository';
 import { ApiSafetyRepository } from '../../safety/data/safety_repository';
 import { ApiDiscoveryRepository } from '../data/discovery_repository';
-import { type DataRig, type DevServer, dataRig, startStandIn } from '../testing/data_rig';
 import {
   blockedUsersProvider,
   dataExportProvider,

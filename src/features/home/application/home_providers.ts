@@ -1,9 +1,9 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query';
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AnalyticsService } from '../../../core/analytics/analytics_service';
 import type { ApiClient } from '../../../core/api/api_client';
 import { DiscoveryPage, type DiscoveryUser, type ExploreData } from '../../../core/models';
 import type { LocalCache } from '../../../core/storage/local_cache';
+import { StateNotifier } from '../../../core/utils/notifier';
 import type { DataExportRepository } from '../../profiles/data/data_export_repository';
 import type { ProfilePhotoRepository } from '../../profiles/data/profile_photo_repository';
 import type { VerificationRepository } from '../../profiles/data/verification_repository';
@@ -191,34 +191,13 @@ export async function invalidateDiscoveryAfterBlock({
  * A counter that the main shell bumps on its 30-second presence tick while the home tab shows; the
  * home screen listens and refreshes the presence of the people it shows. Starts at 0.
  */
-export class PresenceFeedVersion {
-  private readonly store: StoreApi<number> = createStore<number>()(() => 0);
-  private readonly unsubscribers = new Set<() => void>();
-  private disposed = false;
-
-  getState(): number {
-    return this.store.getState();
-  }
-
-  subscribe(listener: (version: number, previous: number) => void): () => void {
-    if (this.disposed) return () => {};
-    const unsubscribe = this.store.subscribe(listener);
-    const remove = () => {
-      unsubscribe();
-      this.unsubscribers.delete(remove);
-    };
-    this.unsubscribers.add(remove);
-    return remove;
+export class PresenceFeedVersion extends StateNotifier<number> {
+  constructor() {
+    super(0);
   }
 
   bump(): void {
-    if (!this.disposed) this.store.setState(this.getState() + 1, true);
-  }
-
-  /** Drops every listener; later bumps are ignored. */
-  dispose(): void {
-    this.disposed = true;
-    for (const remove of [...this.unsubscribers]) remove();
+    this.set(this.getState() + 1);
   }
 }
 

@@ -13,7 +13,7 @@ import {
   onlyRequest,
   replyOnce,
   startStandIn,
-} from '../testing/data_rig';
+} from '../../../testing/home_data_rig';
 import { ApiDiscoveryRepository, feedCacheKey } from './discovery_repository';
 
 const ME = 'm_kabir';

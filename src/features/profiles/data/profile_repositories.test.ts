@@ -7,7 +7,7 @@ import {
   failureOf,
   replyOnce,
   startStandIn,
-} from '../../home/testing/data_rig';
+} from '../../../testing/home_data_rig';
 import { ApiDataExportRepository } from './data_export_repository';
 import { ApiProfileCompletionRepository, ProfileCompletion } from './profile_completion_repository';
 import { ApiProfilePhotoRepository } from './profile_photo_repository';

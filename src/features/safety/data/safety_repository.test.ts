@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiscoveryUser } from '../../../core/models';
-import { ApiCallRepository } from '../../calls/data/call_repository';
-import { ApiDiscoveryRepository, feedCacheKey } from '../../home/data/discovery_repository';
 import {
   type DataRig,
   type DevServer,
@@ -9,7 +7,9 @@ import {
   failureOf,
   replyOnce,
   startStandIn,
-} from '../../home/testing/data_rig';
+} from '../../../testing/home_data_rig';
+import { ApiCallRepository } from '../../calls/data/call_repository';
+import { ApiDiscoveryRepository, feedCacheKey } from '../../home/data/discovery_repository';
 import { ApiSafetyRepository, type ReportRequest } from './safety_repository';
 
 const ME = 'm_kabir';

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { QueryClient } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
-import { MotionScope } from '../../../core/motion/motion_scope';
 import { dismissAllOverlays } from '../../../core/widgets/overlay/openers';
-import { overlays } from '../../../core/widgets/overlay/overlay_controller';
-import { OverlayHost } from '../../../core/widgets/overlay/overlay_host';
+import { mountOverlayHost, type OverlayRig } from '../../../testing/overlay_rig';
 import { EXPLORE_KEY, HOME_FEED_KEY } from '../../home/application/home_providers';
 import type { ReportRequest } from '../data/safety_repository';
 import { REPORT_REASONS, type ReportSheetProviders, showReportUserSheet } from './report_user_sheet';
@@ -47,12 +45,10 @@ async function flush() {
   });
 }
 
+let rig: OverlayRig;
+
 beforeEach(() => {
-  render(
-    <MotionScope reduceMotion>
-      <OverlayHost withHistory={false} />
-    </MotionScope>,
-  );
+  rig = mountOverlayHost();
   safety = new HeldSafety();
   queryClient = new QueryClient();
   providers = { safetyRepository: safety, queryClient };
@@ -60,10 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => {
-    dismissAllOverlays();
-    overlays.hideSnackBar();
-  });
+  rig.dispose();
   cleanup();
 });
 

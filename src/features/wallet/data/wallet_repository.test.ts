@@ -8,7 +8,7 @@ import {
   onlyRequest,
   replyOnce,
   startStandIn,
-} from '../../home/testing/data_rig';
+} from '../../../testing/home_data_rig';
 import { ApiWalletRepository } from './wallet_repository';
 
 const api = (path: string) => `/api/v1${path}`;

@@ -76,6 +76,13 @@ export interface CallMediaEventStream {
   readonly isClosed: boolean;
 }
 
+/** The member's choices a call's media starts with. */
+export interface CallMediaStartOptions {
+  /** Send video (a video call with the camera on). */
+  readonly cameraEnabled: boolean;
+  readonly micMuted: boolean;
+}
+
 /** Handler of each new peer connection state. */
 export type PeerStateHandler = (state: RtcPeerConnectionState) => void;
 
@@ -84,11 +91,12 @@ export type MediaErrorHandler = (message: string) => void;
 
 /**
  * How the call screen and the group voice controller drive media. Owners never look inside an
- * engine: they call these members, read the getters and listen to `events`.
+ * engine: they call these members, read the getters and listen to `events`; the SFU engine's own
+ * controls are reached through `sfuControlsOf`.
  */
 export interface CallMediaEngine {
   /** Captures and connects; completes when media is up. */
-  start(cameraEnabled: boolean, micMuted: boolean): Promise<void>;
+  start(options: CallMediaStartOptions): Promise<void>;
   /** Tears everything down; completes when done. */
   dispose(): Promise<void>;
 
@@ -116,14 +124,32 @@ export interface CallMediaEngine {
   switchCamera(): Promise<CameraSwitchResult>;
   quality(): Promise<PeerQuality>;
 
-  refreshSubscriptions(): Promise<void>;
-  setAllRemoteVideoLayers(layer: SimulcastLayer): Promise<void>;
-  publishLocalMedia(): Promise<void>;
-  revokeLocalPublications(): Promise<void>;
-
   /** The periodic usage report, or null when there is none to give. */
   mediaUsageReport(): MediaUsageMap | null;
   /** The final-usage body, or null when there is nothing to report. */
   finalizeMediaUsage(): MediaUsageFinal | null;
   applyMediaUsageAcks(acks: readonly unknown[]): void;
+}
+
+/** The controls only media through the SFU has: the peer-to-peer path has nothing to do for them. */
+export interface SfuMediaControls {
+  /** Subscribes to the other connections' new publications. */
+  refreshSubscriptions(): Promise<void>;
+  /** Caps every received video at `layer`. */
+  setAllRemoteVideoLayers(layer: SimulcastLayer): Promise<void>;
+  /** Publishes the microphone (a room's member before unmuting). */
+  publishLocalMedia(): Promise<void>;
+  /** Forgets the local publications (a room's member removed or muted by the host). */
+  revokeLocalPublications(): Promise<void>;
+}
+
+/** The engine's SFU controls, or null for an engine without them (the peer-to-peer one). */
+export function sfuControlsOf(engine: CallMediaEngine): SfuMediaControls | null {
+  const controls = engine as Partial<SfuMediaControls>;
+  return typeof controls.refreshSubscriptions === 'function' &&
+    typeof controls.setAllRemoteVideoLayers === 'function' &&
+    typeof controls.publishLocalMedia === 'function' &&
+    typeof controls.revokeLocalPublications === 'function'
+    ? (engine as CallMediaEngine & SfuMediaControls)
+    : null;
 }

@@ -1,4 +1,5 @@
 import { type JsonObject, makeRecord, map, type RecordValue, text } from '../../../../core/models';
+import { randomUuidV4 } from '../../../../platform/crypto/uuid';
 
 /**
  * One peer-to-peer signal for the other side of a call: "offer" or "answer" with {"sdp", "type"},
@@ -20,7 +21,7 @@ export type OutgoingSignalHandler = (signal: OutgoingSignal) => void | Promise<v
 export function createOutgoingSignal(
   type: OutgoingSignalType,
   payload: JsonObject,
-  uuid: () => string = () => crypto.randomUUID(),
+  uuid: () => string = randomUuidV4,
 ): OutgoingSignal {
   return OutgoingSignal.create({ type, payload, clientId: uuid() });
 }

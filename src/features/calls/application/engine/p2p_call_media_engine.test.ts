@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IceConfiguration, RtcTransport } from '../../../../core/models';
 import { FakeWebRtcPlatform } from '../../../../platform/webrtc/fake_webrtc';
 import type { RtcPeerConnectionState } from '../../../../platform/webrtc/webrtc';
-import type { CallMediaEvent } from './call_media_engine';
+import { type CallMediaEvent, sfuControlsOf } from './call_media_engine';
 import { P2pCallMediaEngine } from './p2p_call_media_engine';
 import { P2P_ICE_FAILED_MESSAGE } from './peer_connection_service';
 
@@ -10,16 +10,17 @@ function setup(video = false) {
   const platform = new FakeWebRtcPlatform({ autoGather: false });
   const states: RtcPeerConnectionState[] = [];
   const errors: string[] = [];
-  const engine = new P2pCallMediaEngine(
-    IceConfiguration.fromJson({ ice_servers: [] }),
-    'all',
-    true,
+  const engine = new P2pCallMediaEngine({
+    iceConfiguration: IceConfiguration.fromJson({ ice_servers: [] }),
+    iceTransportPolicy: 'all',
+    isCaller: true,
     video,
-    (state) => states.push(state),
-    (message) => errors.push(message),
-    () => {},
-    { platform, log: () => {} },
-  );
+    onConnectionState: (state) => states.push(state),
+    onError: (message) => errors.push(message),
+    onSignal: () => {},
+    platform,
+    log: () => {},
+  });
   const events: CallMediaEvent[] = [];
   engine.events.subscribe((event) => events.push(event));
   const pc = () => platform.lastPeerConnection!;
@@ -47,7 +48,7 @@ describe('P2pCallMediaEngine', () => {
     'peer state $state gives a $event event and reaches the owner unchanged',
     async ({ state, event, connected }) => {
       const { engine, pc, events, states } = setup();
-      await engine.start(true, false);
+      await engine.start({ cameraEnabled: true, micMuted: false });
       // Through "connected" first, so a later state shows that isConnected follows the last one.
       if (state !== 'connected') pc().setConnectionState('connected');
       pc().setConnectionState(state);
@@ -59,34 +60,20 @@ describe('P2pCallMediaEngine', () => {
 
   it('turns an ICE failure into a failed event with the text and tells the owner', async () => {
     const { engine, pc, events, errors } = setup();
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     pc().setIceConnectionState('failed');
     expect(events).toEqual([{ type: 'failed', publicationId: null, message: P2P_ICE_FAILED_MESSAGE }]);
     expect(errors).toEqual([P2P_ICE_FAILED_MESSAGE]);
   });
 
-  it.each(['refreshSubscriptions', 'publishLocalMedia', 'revokeLocalPublications'] as const)(
-    '%s completes with no effect',
-    async (member) => {
-      const { engine, pc } = setup(true);
-      await engine.start(true, false);
-      const before = pc().calls.length;
-      await expect(engine[member]()).resolves.toBeUndefined();
-      expect(pc().calls.length).toBe(before);
-    },
-  );
-
-  it('setAllRemoteVideoLayers completes with no effect', async () => {
-    const { engine, pc } = setup(true);
-    await engine.start(true, false);
-    const before = pc().calls.length;
-    await expect(engine.setAllRemoteVideoLayers('thumbnail')).resolves.toBeUndefined();
-    expect(pc().calls.length).toBe(before);
+  it('has no SFU controls, so owners leave subscriptions, layers and publications alone', () => {
+    const { engine } = setup(true);
+    expect(sfuControlsOf(engine)).toBeNull();
   });
 
   it('hands out the service renderers and remote stream', async () => {
     const { engine, platform } = setup(true);
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     expect(engine.localRenderer).toBe(platform.renderers[0]);
     expect(engine.remoteRenderer).toBe(platform.renderers[1]);
     expect(engine.localRenderer.stream).toBe(engine.peer.localStream);
@@ -94,7 +81,7 @@ describe('P2pCallMediaEngine', () => {
 
   it('closes its event stream on dispose; later events are not delivered; a second dispose is harmless', async () => {
     const { engine, events, pc } = setup();
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     const connection = pc();
     await engine.dispose();
     expect(engine.events.isClosed).toBe(true);

@@ -1,13 +1,11 @@
-import { type CallSignal, type IceConfiguration, RtcTransport } from '../../../../core/models';
+import { type CallSignal, RtcTransport } from '../../../../core/models';
 import { Emitter } from '../../../../core/utils/emitter';
 import type {
-  RtcIceTransportPolicy,
   RtcMediaStream,
   RtcPeerConnectionState,
   RtcVideoRenderer,
 } from '../../../../platform/webrtc/webrtc';
 import type { CameraSwitchResult } from '../media/camera_switcher';
-import type { SimulcastLayer } from '../media/media_policy';
 import type { MediaUsageFinal, MediaUsageMap } from '../media/media_usage_tracker';
 import type { PeerQuality, RtcMediaStats } from '../media/rtc_media_stats';
 import {
@@ -15,13 +13,16 @@ import {
   type CallMediaEvent,
   type CallMediaEventStream,
   CallMediaEventType,
+  type CallMediaStartOptions,
   callMediaEvent,
   eventTypeForPeerState,
   type MediaErrorHandler,
   type PeerStateHandler,
 } from './call_media_engine';
-import type { OutgoingSignalHandler } from './outgoing_signal';
 import { PeerConnectionService, type PeerConnectionServiceOptions } from './peer_connection_service';
+
+/** What a peer-to-peer call's engine is built from: the service's inputs. */
+export type P2pCallMediaEngineOptions = PeerConnectionServiceOptions;
 
 /**
  * A one-to-one call over one direct peer connection, whose offers, answers and candidates travel
@@ -34,27 +35,17 @@ export class P2pCallMediaEngine implements CallMediaEngine {
   private readonly emitter = new Emitter<CallMediaEvent>();
   private lastPeerState: RtcPeerConnectionState = 'new';
   private readonly _peer: PeerConnectionService;
+  private readonly onConnectionState: PeerStateHandler;
+  private readonly onError: MediaErrorHandler;
 
-  constructor(
-    iceConfiguration: IceConfiguration,
-    iceTransportPolicy: RtcIceTransportPolicy,
-    isCaller: boolean,
-    video: boolean,
-    private readonly onConnectionState: PeerStateHandler,
-    private readonly onError: MediaErrorHandler,
-    onSignal: OutgoingSignalHandler,
-    options: PeerConnectionServiceOptions = {},
-  ) {
-    this._peer = new PeerConnectionService(
-      iceConfiguration,
-      iceTransportPolicy,
-      isCaller,
-      video,
-      (state) => this.handlePeerState(state),
-      (message) => this.handleError(message),
-      onSignal,
-      options,
-    );
+  constructor(options: P2pCallMediaEngineOptions) {
+    this.onConnectionState = options.onConnectionState;
+    this.onError = options.onError;
+    this._peer = new PeerConnectionService({
+      ...options,
+      onConnectionState: (state) => this.handlePeerState(state),
+      onError: (message) => this.handleError(message),
+    });
   }
 
   /** The service underneath (diagnostics and tests). */
@@ -95,8 +86,8 @@ export class P2pCallMediaEngine implements CallMediaEngine {
     return this._peer.lastStats;
   }
 
-  start(cameraEnabled: boolean, micMuted: boolean): Promise<void> {
-    return this._peer.start(cameraEnabled, micMuted);
+  start(options: CallMediaStartOptions): Promise<void> {
+    return this._peer.start(options);
   }
 
   async dispose(): Promise<void> {
@@ -135,14 +126,6 @@ export class P2pCallMediaEngine implements CallMediaEngine {
   quality(): Promise<PeerQuality> {
     return this._peer.quality();
   }
-
-  async refreshSubscriptions(): Promise<void> {}
-
-  async setAllRemoteVideoLayers(_layer: SimulcastLayer): Promise<void> {}
-
-  async publishLocalMedia(): Promise<void> {}
-
-  async revokeLocalPublications(): Promise<void> {}
 
   mediaUsageReport(): MediaUsageMap | null {
     return this._peer.mediaUsageReport();

@@ -40,19 +40,23 @@ function setup(options: SetupOptions = {}) {
   const states: RtcPeerConnectionState[] = [];
   const errors: string[] = [];
   let ids = 0;
-  const service = new PeerConnectionService(
-    ICE,
-    options.policy ?? 'all',
-    options.caller ?? true,
-    options.video ?? false,
-    (state) => states.push(state),
-    (message) => errors.push(message),
-    options.onSignal ??
+  const service = new PeerConnectionService({
+    iceConfiguration: ICE,
+    iceTransportPolicy: options.policy ?? 'all',
+    isCaller: options.caller ?? true,
+    video: options.video ?? false,
+    onConnectionState: (state) => states.push(state),
+    onError: (message) => errors.push(message),
+    onSignal:
+      options.onSignal ??
       ((signal) => {
         signals.push(signal);
       }),
-    { platform, clock: () => Date.now(), uuid: () => `uuid-${++ids}`, log: () => {} },
-  );
+    platform,
+    clock: () => Date.now(),
+    uuid: () => `uuid-${++ids}`,
+    log: () => {},
+  });
   return {
     platform,
     service,
@@ -98,7 +102,7 @@ afterEach(() => {
 describe('PeerConnectionService.start', () => {
   it('builds the configuration from the ICE servers and the given policy', async () => {
     const { service, pc } = setup({ policy: 'relay' });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     expect(pc().configuration).toEqual({
       iceServers: [
         { urls: ['stun:127.0.0.1:3478'] },
@@ -141,7 +145,7 @@ describe('PeerConnectionService.start', () => {
     'a $name call captures, adds every track and routes audio',
     async ({ video, constraints, kinds, speaker }) => {
       const { service, platform, pc } = setup({ video });
-      await service.start(true, false);
+      await service.start({ cameraEnabled: true, micMuted: false });
       expect(platform.callsOf('getUserMedia').map((call) => call.args[0])).toEqual([constraints]);
       const added = pc().callsOf('addTrack');
       expect(added.map((call) => (call.args[0] as FakeMediaTrack).kind)).toEqual(kinds);
@@ -158,7 +162,7 @@ describe('PeerConnectionService.start', () => {
     { micMuted: false, cameraEnabled: true },
   ])('applies mic muted $micMuted and camera $cameraEnabled', async ({ micMuted, cameraEnabled }) => {
     const { service } = setup({ video: true });
-    await service.start(cameraEnabled, micMuted);
+    await service.start({ cameraEnabled, micMuted });
     const stream = service.localStream!;
     expect(stream.getAudioTracks()[0]?.enabled).toBe(!micMuted);
     expect(stream.getVideoTracks()[0]?.enabled).toBe(cameraEnabled);
@@ -167,7 +171,7 @@ describe('PeerConnectionService.start', () => {
 
   it('caps audio, puts video at the high tier and prefers H.264 on a video call', async () => {
     const { service, pc } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     const [audio, video] = pc().transceivers;
     expect(audio?.sender.parameters.encodings[0]).toMatchObject({ maxBitrate: 48_000, priority: 'high' });
     expect(video?.sender.parameters.encodings[0]).toMatchObject({
@@ -182,7 +186,7 @@ describe('PeerConnectionService.start', () => {
 
   it('sets no codec preference and runs no adaptive loop on a voice call', async () => {
     const { service, pc } = setup({ video: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     expect(pc().callsOf('getTransceivers')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(pc().getStatsCount).toBe(0);
@@ -193,7 +197,7 @@ describe('PeerConnectionService.start', () => {
     const { service, platform, pc } = setup({ video: true });
     platform.audio.failures.failNext('prepareForCall', new Error('no audio session'));
     platform.audio.failures.failNext('setSpeakerphoneOn', new Error('no route'));
-    await expect(service.start(true, false)).resolves.toBeUndefined();
+    await expect(service.start({ cameraEnabled: true, micMuted: false })).resolves.toBeUndefined();
     expect(pc().callsOf('getSenders')).toHaveLength(1);
     expect(platform.audio.calls.map((call) => call.method)).toContain('setSpeakerphoneOn');
   });
@@ -207,7 +211,7 @@ describe('PeerConnectionService.start', () => {
       return pc;
     });
     const { service } = setup({ platform, video: true });
-    await expect(service.start(true, false)).resolves.toBeUndefined();
+    await expect(service.start({ cameraEnabled: true, micMuted: false })).resolves.toBeUndefined();
     expect(platform.audio.speakerOn).toBe(true);
   });
 
@@ -225,7 +229,7 @@ describe('PeerConnectionService.start', () => {
       return pc;
     });
     const { service, pc } = setup({ platform, video: true });
-    await expect(service.start(true, false)).resolves.toBeUndefined();
+    await expect(service.start({ cameraEnabled: true, micMuted: false })).resolves.toBeUndefined();
     const [audio, video] = pc().transceivers;
     expect(audio?.sender.parameters.encodings[0]?.maxBitrate).toBeUndefined();
     expect(video?.sender.parameters.encodings[0]?.maxBitrate).toBe(1_100_000);
@@ -234,7 +238,7 @@ describe('PeerConnectionService.start', () => {
   it('lets a capture failure reach the caller; dispose then closes the peer connection', async () => {
     const { service, platform, pc } = setup({ video: true });
     platform.failNext('getUserMedia', new DOMException('denied', 'NotAllowedError'));
-    await expect(service.start(true, false)).rejects.toThrow('denied');
+    await expect(service.start({ cameraEnabled: true, micMuted: false })).rejects.toThrow('denied');
     await service.dispose();
     expect(pc().closed).toBe(true);
     expect(platform.renderers.every((renderer) => renderer.disposed)).toBe(true);
@@ -252,7 +256,7 @@ describe('PeerConnectionService.start', () => {
       await gate;
       return capture(constraints);
     });
-    const started = service.start(true, false);
+    const started = service.start({ cameraEnabled: true, micMuted: false });
     await vi.advanceTimersByTimeAsync(0);
     await service.dispose();
     release();
@@ -266,7 +270,7 @@ describe('PeerConnectionService.start', () => {
 describe('offer and answer', () => {
   it('the caller offers {sdp, type} with receive options and a fresh client id', async () => {
     const { service, pc, signals } = setup({ caller: true, video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.createAndSendOffer();
     expect(pc().callsOf('createOffer')[0]?.args[0]).toEqual({
       offerToReceiveAudio: true,
@@ -281,10 +285,10 @@ describe('offer and answer', () => {
 
   it('the callee answers an offer, then signals the answer', async () => {
     const caller = setup({ caller: true });
-    await caller.service.start(true, false);
+    await caller.service.start({ cameraEnabled: true, micMuted: false });
     await caller.service.createAndSendOffer();
     const callee = setup({ caller: false });
-    await callee.service.start(true, false);
+    await callee.service.start({ cameraEnabled: true, micMuted: false });
     await callee.service.handleSignal(incoming('offer', { ...caller.signals[0]!.payload }));
     expect(callee.pc().callsOf('createAnswer')[0]?.args[0]).toEqual({
       offerToReceiveAudio: true,
@@ -301,7 +305,7 @@ describe('offer and answer', () => {
     { side: 'callee', caller: false, type: 'answer' },
   ])('the $side ignores an incoming $type', async ({ caller, type }) => {
     const { service, pc, signals } = setup({ caller });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.handleSignal(incoming(type, { sdp: 'v=0 remote', type }));
     expect(pc().callsOf('setRemoteDescription')).toHaveLength(0);
     expect(signals).toHaveLength(0);
@@ -313,7 +317,7 @@ describe('offer and answer', () => {
     { name: 'a callee', caller: false, call: 'restartIceAndOffer' as const },
   ])('$name does nothing on $call', async ({ caller, call }) => {
     const { service, pc, signals } = setup({ caller });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service[call]();
     expect(pc().callsOf('createOffer')).toHaveLength(0);
     expect(pc().callsOf('restartIce')).toHaveLength(0);
@@ -324,7 +328,7 @@ describe('offer and answer', () => {
     const { service, signals } = setup({ caller: true });
     await service.createAndSendOffer();
     await service.handleSignal(incoming('answer', { sdp: 'v=0', type: 'answer' }));
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.dispose();
     await service.createAndSendOffer();
     await service.handleSignal(incoming('candidate', candidatePayload(1)));
@@ -333,7 +337,7 @@ describe('offer and answer', () => {
 
   it('an answer without sdp applies nothing and keeps the flag off', async () => {
     const { service, pc } = setup({ caller: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.createAndSendOffer();
     for (const payload of [{ type: 'answer' }, { sdp: '', type: 'answer' }, { sdp: 42, type: 'answer' }]) {
       await service.handleSignal(incoming('answer', payload));
@@ -344,7 +348,7 @@ describe('offer and answer', () => {
 
   it('an offer without sdp fails at answer creation', async () => {
     const { service } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await expect(service.handleSignal(incoming('offer', { type: 'offer' }))).rejects.toThrow(/createAnswer/);
   });
 
@@ -354,7 +358,7 @@ describe('offer and answer', () => {
     { given: undefined, applied: 'offer' },
   ])('a description typed $given is applied as $applied', async ({ given, applied }) => {
     const { service, pc } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     const payload = given === undefined ? { sdp: 'v=0 remote' } : { sdp: 'v=0 remote', type: given };
     // The callee treats anything but "answer" as an offer; an "answer" on the callee is ignored.
     await service.handleSignal(incoming('offer', payload)).catch(() => {});
@@ -364,7 +368,7 @@ describe('offer and answer', () => {
 
   it('lets a failure of the stack reach the caller of handleSignal', async () => {
     const { service, pc } = setup({ caller: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.createAndSendOffer();
     pc().failures.failNext('setRemoteDescription', new Error('bad sdp'));
     await expect(service.handleSignal(incoming('answer', { sdp: 'x', type: 'answer' }))).rejects.toThrow(
@@ -375,7 +379,7 @@ describe('offer and answer', () => {
 
   it('ignores signals of other types', async () => {
     const { service, pc, signals } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.handleSignal(incoming('bye', { sdp: 'v=0' }));
     expect(pc().calls.filter((call) => call.method !== 'addTrack' && call.method !== 'getSenders')).toEqual(
       [],
@@ -392,7 +396,7 @@ describe('remote candidates', () => {
     'the $side holds candidates until the $description, then adds them in arrival order',
     async ({ caller, description }) => {
       const { service, pc } = setup({ caller });
-      await service.start(true, false);
+      await service.start({ cameraEnabled: true, micMuted: false });
       if (caller) await service.createAndSendOffer();
       for (const n of [1, 2, 3]) await service.handleSignal(incoming('candidate', candidatePayload(n)));
       expect(pc().callsOf('addIceCandidate')).toHaveLength(0);
@@ -421,7 +425,7 @@ describe('remote candidates', () => {
 
   it('queues a candidate that arrives while the offer is being applied and adds it afterwards', async () => {
     const { service, pc, signals } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     const offer = service.handleSignal(incoming('offer', { sdp: 'v=0 remote', type: 'offer' }));
     const candidate = service.handleSignal(incoming('candidate', candidatePayload(7)));
     await Promise.all([offer, candidate]);
@@ -431,7 +435,7 @@ describe('remote candidates', () => {
 
   it('adds every held candidate even when the stack rejects one, then reports the failure', async () => {
     const { service, pc } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     for (const n of [1, 2, 3]) await service.handleSignal(incoming('candidate', candidatePayload(n)));
     pc().failures.failNext('addIceCandidate', new Error('bad candidate'));
     await expect(
@@ -449,7 +453,7 @@ describe('remote candidates', () => {
     { name: 'candidate not text', payload: { candidate: 5, sdpMid: '0' } },
   ])('ignores a signal with $name', async ({ payload }) => {
     const { service, pc } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.handleSignal(incoming('offer', { sdp: 'v=0 remote', type: 'offer' }));
     await service.handleSignal(incoming('candidate', payload));
     expect(pc().callsOf('addIceCandidate')).toHaveLength(0);
@@ -469,7 +473,7 @@ describe('remote candidates', () => {
     },
   ])('$name', async ({ payload, added }) => {
     const { service, pc } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.handleSignal(incoming('offer', { sdp: 'v=0 remote', type: 'offer' }));
     await service.handleSignal(incoming('candidate', payload));
     expect(pc().addedCandidates).toEqual([added]);
@@ -480,7 +484,7 @@ describe('remote candidates', () => {
     { name: 'sdpMLineIndex is text', payload: { candidate: 'c', sdpMLineIndex: '0' } },
   ])('fails when $name', async ({ payload }) => {
     const { service } = setup({ caller: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await expect(service.handleSignal(incoming('candidate', payload))).rejects.toThrow(TypeError);
     expect(service.queuedRemoteCandidates).toEqual([]);
   });
@@ -489,7 +493,7 @@ describe('remote candidates', () => {
 describe('local candidates', () => {
   it('signals each distinct candidate once, with its own client id', async () => {
     const { service, pc, signals } = setup();
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     const host = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
     pc().emitLocalCandidate(host);
     pc().emitLocalCandidate({ ...host });
@@ -511,7 +515,7 @@ describe('local candidates', () => {
         throw new Error('outbox gone');
       },
     });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     expect(() => pc().emitLocalCandidate(candidatePayload(1))).not.toThrow();
     await expect(service.createAndSendOffer()).resolves.toBeUndefined();
   });
@@ -520,7 +524,7 @@ describe('local candidates', () => {
 describe('connection state, ICE and remote tracks', () => {
   it('passes connection states to the owner and reports ICE failure with its text', async () => {
     const { service, pc, states, errors } = setup();
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     pc().setConnectionState('connecting');
     pc().setIceConnectionState('checking');
     pc().setIceConnectionState('disconnected');
@@ -538,7 +542,7 @@ describe('connection state, ICE and remote tracks', () => {
     { name: 'video', video: true },
   ])('plays the remote stream of a $name call through its audio player', async ({ video }) => {
     const { service, platform, pc } = setup({ video });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     const remote = new FakeMediaStream('remote-1');
     pc().emitRemoteTrack({ kind: 'audio', streams: [] });
     expect(service.remoteStream).toBeNull();
@@ -581,7 +585,7 @@ type Tick = readonly [quality: 'good' | 'fair' | 'poor' | 'unknown', availableOu
 describe('adaptive video loop', () => {
   async function run(ticks: readonly Tick[], prepare?: (pc: FakePeerConnection) => void) {
     const context = setup({ video: true });
-    await context.service.start(true, false);
+    await context.service.start({ cameraEnabled: true, micMuted: false });
     const pc = context.pc();
     const link = new LinkScript();
     // The first sample has no interval, so it only primes the counters (quality unknown).
@@ -663,7 +667,7 @@ describe('adaptive video loop', () => {
 
   it('skips a tick while the previous one is still sampling', async () => {
     const { service, pc } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     const held = pc().holdStats();
     await vi.advanceTimersByTimeAsync(4_000);
     await vi.advanceTimersByTimeAsync(8_000);
@@ -675,7 +679,7 @@ describe('adaptive video loop', () => {
 
   it('ends a tick quietly when sampling fails, and tries again on the next', async () => {
     const { service, pc } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     pc().queueStats(new Error('getStats failed'));
     await vi.advanceTimersByTimeAsync(4_000);
     expect(service.lastStats).toBeNull();
@@ -686,7 +690,7 @@ describe('adaptive video loop', () => {
 
   it('stops with dispose', async () => {
     const { service, pc } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     await service.dispose();
     await vi.advanceTimersByTimeAsync(12_000);
     expect(pc().getStatsCount).toBe(0);
@@ -713,7 +717,7 @@ describe('quality', () => {
 
   it('reuses a sample for 3 s, then takes a new one', async () => {
     const { service, pc } = setup();
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     pc().setStats(relayed(0.3));
     expect(await service.quality()).toBe('fair');
     await vi.advanceTimersByTimeAsync(2_999);
@@ -728,7 +732,7 @@ describe('quality', () => {
 
   it('reuses the sample of an adaptive tick', async () => {
     const { service, pc } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     pc().setStats(relayed(0.6));
     await vi.advanceTimersByTimeAsync(4_000);
     expect(await service.quality()).toBe('poor');
@@ -737,7 +741,7 @@ describe('quality', () => {
 
   it('answers unknown when sampling fails and keeps the last sample', async () => {
     const { service, pc } = setup();
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     pc().setStats(relayed(0.3));
     await service.quality();
     await vi.advanceTimersByTimeAsync(3_000);
@@ -789,7 +793,7 @@ describe('media usage', () => {
     },
   ])('labels $name', async ({ video, camera, type, labels }) => {
     const { service, pc } = setup({ video });
-    await service.start(camera, false);
+    await service.start({ cameraEnabled: camera, micMuted: false });
     pc().setStats(sample(type));
     await service.quality();
     const report = service.mediaUsageReport();
@@ -798,7 +802,7 @@ describe('media usage', () => {
 
   it('gives no report before the first sample and no final report without any', async () => {
     const { service } = setup();
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     expect(service.mediaUsageReport()).toBeNull();
     expect(service.finalizeMediaUsage()).toBeNull();
     expect(service.usageLabels().route).toBe('unknown');
@@ -806,7 +810,7 @@ describe('media usage', () => {
 
   it('opens a segment when the camera goes off and drops it once acknowledged', async () => {
     const { service, pc } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     pc().setStats(sample('host'));
     await service.quality();
     const first = service.mediaUsageReport()!;
@@ -824,7 +828,7 @@ describe('media usage', () => {
 describe('controls', () => {
   it('mutes through the track and the platform, ignoring a platform failure', async () => {
     const { service, platform } = setup();
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     platform.audio.failures.failNext('setMicrophoneMute', new Error('no mute'));
     await expect(service.setMicMuted(true)).resolves.toBeUndefined();
     expect(service.localStream?.getAudioTracks()[0]?.enabled).toBe(false);
@@ -844,14 +848,14 @@ describe('controls', () => {
 
   it('a voice call answers the current camera flag without touching the camera', async () => {
     const { service, platform } = setup({ video: false });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     expect(await service.switchCamera()).toEqual({ isFrontCamera: true });
     expect(platform.callsOf('switchCamera')).toHaveLength(0);
   });
 
   it('a video call switches cameras, keeps the flag, and passes the switch failure on', async () => {
     const { service, platform } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     expect(await service.switchCamera()).toEqual({ isFrontCamera: false });
     expect(service.isFrontCamera).toBe(false);
     platform.switchCameraAnswers.push(new Error('busy'));
@@ -863,7 +867,7 @@ describe('controls', () => {
 describe('dispose', () => {
   it('releases capture, streams, player, peer connection and views once', async () => {
     const { service, platform, pc } = setup({ video: true });
-    await service.start(true, false);
+    await service.start({ cameraEnabled: true, micMuted: false });
     const local = platform.captures[0]!;
     const remote = new FakeMediaStream('remote');
     pc().emitRemoteTrack({ kind: 'video', streams: [remote] });
@@ -920,8 +924,8 @@ describe('two services on one network', () => {
 
   it('connects, carries media both ways, and reconnects after an ICE restart', async () => {
     const { caller, callee, relay } = pair(true);
-    await callee.service.start(true, false);
-    await caller.service.start(true, false);
+    await callee.service.start({ cameraEnabled: true, micMuted: false });
+    await caller.service.start({ cameraEnabled: true, micMuted: false });
     await caller.service.createAndSendOffer();
     await relay();
     expect(caller.states.at(-1)).toBe('connected');

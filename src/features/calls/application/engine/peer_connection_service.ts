@@ -4,7 +4,8 @@ import {
   type JsonObject,
   toPeerIceServer,
 } from '../../../../core/models';
-import { browserWebRtcPlatform } from '../../../../platform/webrtc/browser_webrtc';
+import { randomUuidV4 } from '../../../../platform/crypto/uuid';
+import type { Timers } from '../../../../platform/timers/timers';
 import type {
   RtcAudioPlayer,
   RtcConfiguration,
@@ -21,51 +22,50 @@ import type {
   RtcVideoRenderer,
   WebRtcPlatform,
 } from '../../../../platform/webrtc/webrtc';
-import { CameraSwitcher, type CameraSwitchResult, cameraSwitchResult } from '../media/camera_switcher';
+import { AdaptiveVideoLoop } from '../media/adaptive_video_loop';
+import type { CameraSwitchResult } from '../media/camera_switcher';
+import { LocalMediaControls, peerConfiguration } from '../media/local_media_controls';
 import { callCaptureConstraints, stopMediaStream } from '../media/local_media_manager';
 import { type MonotonicClock, systemMonotonicClock } from '../media/media_clock';
-import {
-  applyAudioCap,
-  applyVideoTier,
-  capTierByBitrate,
-  nextVideoTier,
-  preferH264,
-  VideoQualityTier,
-} from '../media/media_policy';
+import { applyAudioCap, applyVideoTier, preferH264, type VideoQualityTier } from '../media/media_policy';
+import { errorText, MediaTeardown } from '../media/media_teardown';
 import {
   type MediaUsageFinal,
   MediaUsageLabels,
   type MediaUsageMap,
   MediaUsageTracker,
 } from '../media/media_usage_tracker';
-import { PeerQuality, type RtcMediaStats } from '../media/rtc_media_stats';
-import { RtcStatsCollector } from '../media/rtc_stats_collector';
-import type { MediaErrorHandler, PeerStateHandler } from './call_media_engine';
+import type { PeerQuality, RtcMediaStats } from '../media/rtc_media_stats';
+import type { CallMediaStartOptions, MediaErrorHandler, PeerStateHandler } from './call_media_engine';
 import { createOutgoingSignal, type OutgoingSignalHandler, type OutgoingSignalType } from './outgoing_signal';
 
 /** What the member reads when ICE gives up on the peer-to-peer path. */
 export const P2P_ICE_FAILED_MESSAGE =
   'The peer-to-peer connection failed. Check your network or TURN configuration.';
 
-/** The adaptive video loop's period. */
-export const ADAPTIVE_INTERVAL_MS = 4_000;
-
-/** How long `quality()` reuses the last sample. */
-export const QUALITY_SAMPLE_REUSE_MS = 3_000;
-
+/** What a peer-to-peer call's media is built from. */
 export interface PeerConnectionServiceOptions {
-  /** The WebRTC stack; the browser's by default. */
-  readonly platform?: WebRtcPlatform;
+  /** The call's ICE configuration; only its server list is used. */
+  readonly iceConfiguration: IceConfiguration;
+  /** "relay" or "all", handed to the peer connection as is. */
+  readonly iceTransportPolicy: RtcIceTransportPolicy;
+  /** The side that placed the call; only the caller offers. */
+  readonly isCaller: boolean;
+  readonly video: boolean;
+  readonly onConnectionState: PeerStateHandler;
+  readonly onError: MediaErrorHandler;
+  /** The sender of signals to the other side; not waited for. */
+  readonly onSignal: OutgoingSignalHandler;
+  /** The WebRTC stack. */
+  readonly platform: WebRtcPlatform;
   /** Monotonic milliseconds for the sample cache, the statistics and the usage metering. */
   readonly clock?: MonotonicClock;
+  /** The adaptive loop's timer. */
+  readonly timers?: Timers;
   /** Source of UUID v4 texts (signal client ids, the usage attempt and its segments). */
   readonly uuid?: () => string;
   /** Diagnostics, one plain line each. */
   readonly log?: (line: string) => void;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A candidate signal's payload as an ICE candidate; null when it has no candidate text. */
@@ -96,13 +96,21 @@ function candidateFromPayload(payload: Readonly<Record<string, unknown>>): RtcIc
 export class PeerConnectionService {
   readonly localRenderer: RtcVideoRenderer;
   readonly remoteRenderer: RtcVideoRenderer;
+  readonly iceConfiguration: IceConfiguration;
+  readonly iceTransportPolicy: RtcIceTransportPolicy;
+  readonly isCaller: boolean;
+  readonly video: boolean;
 
   private readonly platform: WebRtcPlatform;
-  private readonly clock: MonotonicClock;
   private readonly uuid: () => string;
   private readonly log: (line: string) => void;
-  private readonly statsCollector: RtcStatsCollector;
+  private readonly onConnectionState: PeerStateHandler;
+  private readonly onError: MediaErrorHandler;
+  private readonly onSignal: OutgoingSignalHandler;
   private readonly usageTracker: MediaUsageTracker;
+  private readonly controls: LocalMediaControls;
+  private readonly adaptive: AdaptiveVideoLoop;
+  private readonly teardown: MediaTeardown;
 
   private _peerConnection: RtcPeerConnection | null = null;
   private _localStream: RtcMediaStream | null = null;
@@ -114,30 +122,30 @@ export class PeerConnectionService {
   private started = false;
   private _disposed = false;
   private renderersReady = false;
-  private _isFrontCamera = true;
-  private adaptiveTimer: ReturnType<typeof setInterval> | null = null;
-  private adaptiveBusy = false;
-  private _videoTier: VideoQualityTier = VideoQualityTier.high;
-  private _goodQualityTicks = 0;
-  private _lastStats: RtcMediaStats | null = null;
-  private lastStatsAt: number | null = null;
 
-  constructor(
-    readonly iceConfiguration: IceConfiguration,
-    readonly iceTransportPolicy: RtcIceTransportPolicy,
-    readonly isCaller: boolean,
-    readonly video: boolean,
-    private readonly onConnectionState: PeerStateHandler,
-    private readonly onError: MediaErrorHandler,
-    private readonly onSignal: OutgoingSignalHandler,
-    options: PeerConnectionServiceOptions = {},
-  ) {
-    this.platform = options.platform ?? browserWebRtcPlatform();
-    this.clock = options.clock ?? systemMonotonicClock;
-    this.uuid = options.uuid ?? (() => crypto.randomUUID());
-    this.log = options.log ?? ((line) => console.debug(line));
-    this.statsCollector = new RtcStatsCollector(this.clock);
-    this.usageTracker = new MediaUsageTracker(this.uuid(), { clock: this.clock, uuid: this.uuid });
+  constructor(options: PeerConnectionServiceOptions) {
+    this.iceConfiguration = options.iceConfiguration;
+    this.iceTransportPolicy = options.iceTransportPolicy;
+    this.isCaller = options.isCaller;
+    this.video = options.video;
+    this.onConnectionState = options.onConnectionState;
+    this.onError = options.onError;
+    this.onSignal = options.onSignal;
+    this.platform = options.platform;
+    const clock = options.clock ?? systemMonotonicClock;
+    this.uuid = options.uuid ?? randomUuidV4;
+    const log = options.log ?? ((line) => console.debug(line));
+    this.log = (line) => log(`peer: ${line}`);
+    this.usageTracker = new MediaUsageTracker(this.uuid(), { clock, uuid: this.uuid });
+    this.controls = new LocalMediaControls(this.platform, this.log);
+    this.teardown = new MediaTeardown(this.log);
+    this.adaptive = new AdaptiveVideoLoop({
+      peerConnection: () => this._peerConnection,
+      steer: (sample) => this.steerVideo(sample),
+      clock,
+      ...(options.timers !== undefined && { timers: options.timers }),
+      log: this.log,
+    });
     this.localRenderer = this.platform.createVideoRenderer();
     this.remoteRenderer = this.platform.createVideoRenderer();
   }
@@ -156,7 +164,7 @@ export class PeerConnectionService {
   }
 
   get isFrontCamera(): boolean {
-    return this._isFrontCamera;
+    return this.controls.isFrontCamera;
   }
 
   get disposed(): boolean {
@@ -173,17 +181,17 @@ export class PeerConnectionService {
   }
 
   get videoTier(): VideoQualityTier {
-    return this._videoTier;
+    return this.adaptive.videoTier;
   }
 
   /** Consecutive adaptive ticks whose sample was good. */
   get goodQualityTicks(): number {
-    return this._goodQualityTicks;
+    return this.adaptive.goodQualityTicks;
   }
 
   /** The last statistics sample. */
   get lastStats(): RtcMediaStats | null {
-    return this._lastStats;
+    return this.adaptive.lastStats;
   }
 
   /** The local video track exists and is enabled. */
@@ -201,13 +209,7 @@ export class PeerConnectionService {
 
   /** The configuration handed to the peer connection. */
   configuration(): RtcConfiguration {
-    return {
-      iceServers: this.iceConfiguration.iceServers.map(toPeerIceServer),
-      sdpSemantics: 'unified-plan',
-      bundlePolicy: 'max-bundle',
-      rtcpMuxPolicy: 'require',
-      iceTransportPolicy: this.iceTransportPolicy,
-    };
+    return peerConfiguration(this.iceConfiguration.iceServers.map(toPeerIceServer), this.iceTransportPolicy);
   }
 
   /**
@@ -215,16 +217,12 @@ export class PeerConnectionService {
    * Failures of the renderers, the peer connection, the capture and adding tracks reach the caller,
    * which disposes the service.
    */
-  async start(cameraEnabled: boolean, micMuted: boolean): Promise<void> {
+  async start({ cameraEnabled, micMuted }: CallMediaStartOptions): Promise<void> {
     if (this._disposed) throw new Error('The call media was closed.');
     if (this.started) throw new Error('The call media has already started.');
     this.started = true;
 
-    try {
-      await this.platform.audio.prepareForCall();
-    } catch (error) {
-      this.log(`peer: preparing call audio failed: ${describeError(error)}`);
-    }
+    await this.controls.prepareForCall();
 
     await this.localRenderer.initialize();
     await this.remoteRenderer.initialize();
@@ -252,7 +250,8 @@ export class PeerConnectionService {
 
     await this.applySenderPolicy();
     this.throwIfDisposed();
-    this.startAdaptiveLoop();
+    // Voice calls run no adaptive loop.
+    if (this.video) this.adaptive.start();
 
     await this.setMicMuted(micMuted);
     await this.setCameraEnabled(cameraEnabled);
@@ -307,15 +306,8 @@ export class PeerConnectionService {
     await this.createAndSendOffer();
   }
 
-  async setMicMuted(muted: boolean): Promise<void> {
-    const track = this.audioTrack;
-    if (!track) return;
-    track.enabled = !muted;
-    try {
-      await this.platform.audio.setMicrophoneMute(track, muted);
-    } catch (error) {
-      this.log(`peer: microphone mute failed: ${describeError(error)}`);
-    }
+  setMicMuted(muted: boolean): Promise<void> {
+    return this.controls.setMicrophoneMuted(this.audioTrack, muted);
   }
 
   async setCameraEnabled(enabled: boolean): Promise<void> {
@@ -324,47 +316,27 @@ export class PeerConnectionService {
   }
 
   /** On: the loudspeaker, a connected Bluetooth output preferred. Off: loudspeaker off. */
-  async setSpeaker(on: boolean): Promise<void> {
-    try {
-      await this.platform.audio.setSpeakerphoneOn(on);
-    } catch (error) {
-      this.log(`peer: audio routing failed: ${describeError(error)}`);
-    }
+  setSpeaker(on: boolean): Promise<void> {
+    return this.controls.setSpeaker(on);
   }
 
   /** Fails with `CameraSwitchException`; a voice call (or no capture) answers the current flag. */
-  async switchCamera(): Promise<CameraSwitchResult> {
-    const stream = this._localStream;
-    if (!this.video || !stream) return cameraSwitchResult(this._isFrontCamera);
-    const result = await new CameraSwitcher(this.platform).switchToNext(stream);
-    this._isFrontCamera = result.isFrontCamera;
-    return result;
+  switchCamera(): Promise<CameraSwitchResult> {
+    return this.controls.switchCamera(this._localStream, this.video);
   }
 
   /** The link quality; a sample younger than 3 s is reused. */
-  async quality(): Promise<PeerQuality> {
-    const peerConnection = this._peerConnection;
-    if (!peerConnection) return PeerQuality.unknown;
-    const cached = this._lastStats;
-    if (cached && this.lastStatsAt !== null && this.clock() - this.lastStatsAt < QUALITY_SAMPLE_REUSE_MS) {
-      return cached.quality;
-    }
-    try {
-      const sample = await this.statsCollector.collect(peerConnection);
-      this.storeSample(sample);
-      return sample.quality;
-    } catch {
-      return PeerQuality.unknown;
-    }
+  quality(): Promise<PeerQuality> {
+    return this.adaptive.quality();
   }
 
   mediaUsageReport(): MediaUsageMap | null {
-    const stats = this._lastStats;
+    const stats = this.lastStats;
     return stats === null ? null : this.usageTracker.report(stats, this.usageLabels());
   }
 
   finalizeMediaUsage(): MediaUsageFinal | null {
-    return this.usageTracker.finalize(this._lastStats, this.usageLabels());
+    return this.usageTracker.finalize(this.lastStats, this.usageLabels());
   }
 
   applyMediaUsageAcks(acks: readonly unknown[]): void {
@@ -374,9 +346,9 @@ export class PeerConnectionService {
   /** The labels of the next usage report. */
   usageLabels(): MediaUsageLabels {
     return MediaUsageLabels.peerToPeer({
-      stats: this._lastStats,
+      stats: this.lastStats,
       video: this.video,
-      tier: this._videoTier,
+      tier: this.videoTier,
       cameraOn: this.isCameraOn,
     });
   }
@@ -385,7 +357,7 @@ export class PeerConnectionService {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    this.stopAdaptiveLoop();
+    this.adaptive.dispose();
     const localStream = this._localStream;
     const remoteStream = this._remoteStream;
     const peerConnection = this._peerConnection;
@@ -394,24 +366,19 @@ export class PeerConnectionService {
     this._peerConnection = null;
     this.pendingRemoteCandidates.length = 0;
 
+    const teardown = this.teardown;
     if (localStream) {
       for (const track of localStream.getTracks()) {
-        await this.quietly('stopping a track', () => track.stop());
+        await teardown.step('stopping a track', () => track.stop());
       }
-      await this.quietly('releasing the capture', () => localStream.dispose());
+      await teardown.step('releasing the capture', () => localStream.dispose());
     }
-    if (remoteStream) await this.quietly('releasing the remote stream', () => remoteStream.dispose());
+    if (remoteStream) await teardown.step('releasing the remote stream', () => remoteStream.dispose());
     const player = this.audioPlayer;
     this.audioPlayer = null;
-    if (player) await this.quietly('releasing the audio player', () => player.dispose());
-    if (peerConnection) {
-      await this.quietly('closing the peer connection', () => peerConnection.close());
-      await this.quietly('releasing the peer connection', () => peerConnection.dispose());
-    }
-    if (this.renderersReady) {
-      await this.quietly('releasing the local view', () => this.localRenderer.dispose());
-      await this.quietly('releasing the remote view', () => this.remoteRenderer.dispose());
-    }
+    if (player) await teardown.step('releasing the audio player', () => player.dispose());
+    await teardown.peerConnection(peerConnection);
+    if (this.renderersReady) await teardown.renderers(this.localRenderer, this.remoteRenderer);
   }
 
   // Signalling -----------------------------------------------------------------------------------
@@ -425,9 +392,9 @@ export class PeerConnectionService {
     try {
       const pending = this.onSignal(signal);
       if (pending)
-        pending.catch((error: unknown) => this.log(`peer: sending a signal failed: ${describeError(error)}`));
+        pending.catch((error: unknown) => this.log(`sending a signal failed: ${errorText(error)}`));
     } catch (error) {
-      this.log(`peer: sending a signal failed: ${describeError(error)}`);
+      this.log(`sending a signal failed: ${errorText(error)}`);
     }
   }
 
@@ -509,16 +476,16 @@ export class PeerConnectionService {
     try {
       senders = peerConnection.getSenders();
     } catch (error) {
-      this.log(`peer: listing senders failed: ${describeError(error)}`);
+      this.log(`listing senders failed: ${errorText(error)}`);
       senders = [];
     }
     for (const sender of senders) {
       const kind = sender.track?.kind;
       try {
-        if (kind === 'video') await applyVideoTier(sender, this._videoTier);
+        if (kind === 'video') await applyVideoTier(sender, this.videoTier);
         else if (kind === 'audio') await applyAudioCap(sender);
       } catch (error) {
-        this.log(`peer: sender policy failed for ${kind}: ${describeError(error)}`);
+        this.log(`sender policy failed for ${kind}: ${errorText(error)}`);
       }
     }
     if (!this.video) return;
@@ -528,72 +495,34 @@ export class PeerConnectionService {
         .find((candidate) => candidate.sender.track?.kind === 'video');
       if (transceiver) await preferH264(transceiver, this.platform);
     } catch (error) {
-      this.log(`peer: codec preference failed: ${describeError(error)}`);
+      this.log(`codec preference failed: ${errorText(error)}`);
     }
   }
 
-  private startAdaptiveLoop(): void {
-    this.stopAdaptiveLoop();
-    if (!this.video) return;
-    this.adaptiveTimer = setInterval(() => {
-      void this.adaptiveTick();
-    }, ADAPTIVE_INTERVAL_MS);
-  }
-
-  private stopAdaptiveLoop(): void {
-    if (this.adaptiveTimer !== null) clearInterval(this.adaptiveTimer);
-    this.adaptiveTimer = null;
-  }
-
-  /** One tick of the adaptive loop; a tick that is still running makes the next one a no-op. */
-  private async adaptiveTick(): Promise<void> {
+  /**
+   * The adaptive step of a video call: the tier the sample asks for goes to every video sender; when
+   * none takes it, the good ticks start again.
+   */
+  private async steerVideo(sample: RtcMediaStats): Promise<void> {
     const peerConnection = this._peerConnection;
-    if (!peerConnection || this._disposed || this.adaptiveBusy) return;
-    this.adaptiveBusy = true;
-    try {
-      const sample = await this.statsCollector.collect(peerConnection);
-      if (this._disposed) return;
-      this.storeSample(sample);
-      const quality = sample.quality;
-      this._goodQualityTicks = quality === PeerQuality.good ? this._goodQualityTicks + 1 : 0;
-      const next = capTierByBitrate(
-        nextVideoTier(this._goodQualityTicks, this._videoTier, quality),
-        sample.availableOutgoingBitrate,
-      );
-      if (next === this._videoTier) return;
-      let applied = false;
-      for (const sender of peerConnection.getSenders()) {
-        if (sender.track?.kind !== 'video') continue;
-        try {
-          if (await applyVideoTier(sender, next)) applied = true;
-        } catch (error) {
-          this.log(`peer: video tier ${next} refused: ${describeError(error)}`);
-        }
+    if (!peerConnection) return;
+    const next = this.adaptive.nextTier(sample);
+    if (next === this.adaptive.videoTier) return;
+    let applied = false;
+    for (const sender of peerConnection.getSenders()) {
+      if (sender.track?.kind !== 'video') continue;
+      try {
+        if (await applyVideoTier(sender, next)) applied = true;
+      } catch (error) {
+        this.log(`video tier ${next} refused: ${errorText(error)}`);
       }
-      if (this._disposed) return;
-      if (applied) this._videoTier = next;
-      else this._goodQualityTicks = 0;
-    } catch (error) {
-      this.log(`peer: adaptive step failed: ${describeError(error)}`);
-    } finally {
-      this.adaptiveBusy = false;
     }
-  }
-
-  private storeSample(sample: RtcMediaStats): void {
-    this._lastStats = sample;
-    this.lastStatsAt = this.clock();
+    if (this._disposed) return;
+    if (applied) this.adaptive.videoTier = next;
+    else this.adaptive.resetGoodTicks();
   }
 
   private throwIfDisposed(): void {
     if (this._disposed) throw new Error('The call media was closed.');
-  }
-
-  private async quietly(what: string, step: () => unknown): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      this.log(`peer: ${what} failed: ${describeError(error)}`);
-    }
   }
 }

@@ -167,14 +167,13 @@ describe('LocalMediaManager', () => {
     expect(manager.sharedStream).toBeNull();
   });
 
-  it('hands out one app-wide instance until another is installed', () => {
-    const installed = setup().manager;
-    LocalMediaManager.setInstance(installed);
-    expect(LocalMediaManager.instance).toBe(installed);
-    LocalMediaManager.setInstance(null);
-    const fallback = LocalMediaManager.instance;
-    expect(fallback).not.toBe(installed);
-    expect(LocalMediaManager.instance).toBe(fallback);
-    LocalMediaManager.setInstance(null);
+  it('stops the capture at dispose whatever holds remain', async () => {
+    const { manager } = setup();
+    const stream = (await manager.acquire(true)) as FakeMediaStream;
+    await manager.acquire(false);
+    await manager.dispose();
+    expect(liveTracks(stream)).toEqual([]);
+    expect(manager.holders).toBe(0);
+    expect(manager.sharedStream).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
 import { SerialQueue } from '../../../../core/utils/serial_queue';
-import { browserWebRtcPlatform } from '../../../../platform/webrtc/browser_webrtc';
 import type {
   RtcCaptureConstraints,
   RtcMediaStream,
@@ -41,22 +40,9 @@ export async function stopMediaStream(stream: RtcMediaStream): Promise<void> {
  * The one microphone and camera capture that the SFU engines share, counted by holders: the first
  * `acquire` captures, the `release` of the last hold stops the capture. A video request while the
  * capture is audio-only adds a camera track to the same stream, so the audio of the other holders
- * keeps running.
+ * keeps running. The composition root owns the app's one manager and hands it to the engines.
  */
 export class LocalMediaManager {
-  private static current: LocalMediaManager | null = null;
-
-  /** The app's manager over the browser platform, created on first use. */
-  static get instance(): LocalMediaManager {
-    LocalMediaManager.current ??= new LocalMediaManager(browserWebRtcPlatform());
-    return LocalMediaManager.current;
-  }
-
-  /** Installs the composition root's manager (or a test's); null goes back to the default. */
-  static setInstance(manager: LocalMediaManager | null): void {
-    LocalMediaManager.current = manager;
-  }
-
   private stream: RtcMediaStream | null = null;
   private holderCount = 0;
   private withVideo = false;
@@ -95,6 +81,12 @@ export class LocalMediaManager {
     this.stream = null;
     this.withVideo = false;
     if (stream) await stopMediaStream(stream);
+  }
+
+  /** Stops the capture whatever holds remain; the composition root's end. */
+  async dispose(): Promise<void> {
+    this.holderCount = 0;
+    await this.release();
   }
 
   private async acquireNow(video: boolean): Promise<RtcMediaStream> {

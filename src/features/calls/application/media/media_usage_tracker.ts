@@ -1,3 +1,4 @@
+import { randomUuidV4 } from '../../../../platform/crypto/uuid';
 import { type MonotonicClock, roundHalfAwayFromZero, Stopwatch } from './media_clock';
 import type { VideoQualityTier } from './media_policy';
 import type { RtcMediaStats } from './rtc_media_stats';
@@ -154,7 +155,7 @@ export class MediaUsageTracker {
     options: MediaUsageTrackerOptions = {},
   ) {
     this.stopwatch = new Stopwatch(options.clock);
-    this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.uuid = options.uuid ?? randomUuidV4;
   }
 
   /** Closed reports not yet acknowledged, oldest first. */

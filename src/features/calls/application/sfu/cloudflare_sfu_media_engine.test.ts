@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../../core/api/app_exception';
 import { RtcBootstrap } from '../../../../core/models';
 import { statsEntry } from '../../../../platform/webrtc/fake_webrtc';
+import { bootstrapJson, rig } from '../../../../testing/sfu_rig';
 import { RtcMediaScope } from '../engine/call_media_engine';
 import {
-  LEASE_FAILED,
   MEDIA_CONNECTION_FAILED,
   MEDIA_CONNECTION_FAILED_DETAIL,
   READY_FAILED,
-  SFU_LEASE_INTERVAL_MS,
 } from './cloudflare_sfu_media_engine';
-import { bootstrapJson, rig } from './sfu_test_rig';
+import { LEASE_FAILED, SFU_LEASE_INTERVAL_MS } from './sfu_lease';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,7 +33,7 @@ const report = (bytes = 1000) => [
 describe('start', () => {
   it('bootstraps a call, opens the connection under the bootstrap attempt, publishes, subscribes, then leases', async () => {
     const { engine, methods, repository, pc } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     expect(methods()).toEqual([
       'bootstrapCall',
       'createConnection',
@@ -73,14 +72,14 @@ describe('start', () => {
       bootstrapJson({ existing_connection: { id: 'conn-old', attempt_id: 'attempt-1', state: 'ready' } }),
     );
     const { engine, repository } = rig({ bootstrap });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     expect(repository.bootstrapCall).not.toHaveBeenCalled();
     expect(repository.createConnection.mock.calls[0]?.[1]).toEqual({ attemptId: 'uuid-1', topologyEpoch: 3 });
   });
 
   it('stops after the connection in a room: the group voice controller publishes, subscribes and leases', async () => {
     const { engine, methods, repository } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, true);
+    await engine.start({ cameraEnabled: false, micMuted: true });
     expect(methods()).toEqual(['bootstrapRoom', 'createConnection', 'iceServers']);
     expect(repository.bootstrapRoom.mock.calls[0]).toEqual(['room-1']);
     await vi.advanceTimersByTimeAsync(SFU_LEASE_INTERVAL_MS * 2);
@@ -93,8 +92,8 @@ describe('start', () => {
     ['Cloudflare_SFU', 'The server selected p2p for this lease.'],
   ])('refuses a bootstrap whose transport is %s, and any later start', async (transport, message) => {
     const { engine, repository } = rig({ bootstrap: RtcBootstrap.fromJson(bootstrapJson({ transport })) });
-    await expect(engine.start(false, false)).rejects.toThrow(message);
-    await engine.start(false, false);
+    await expect(engine.start({ cameraEnabled: false, micMuted: false })).rejects.toThrow(message);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     expect(repository.createConnection).not.toHaveBeenCalled();
   });
 
@@ -106,15 +105,15 @@ describe('start', () => {
       402,
     );
     repository.bootstrapCall.mockRejectedValueOnce(refused);
-    await expect(engine.start(false, false)).rejects.toBe(refused);
-    await engine.start(false, false);
+    await expect(engine.start({ cameraEnabled: false, micMuted: false })).rejects.toBe(refused);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     expect(repository.bootstrapCall).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing for a start while the first is running', async () => {
     const { engine, repository } = rig();
-    const first = engine.start(false, false);
-    await engine.start(false, false);
+    const first = engine.start({ cameraEnabled: false, micMuted: false });
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await first;
     expect(repository.bootstrapCall).toHaveBeenCalledTimes(1);
     expect(repository.publish).toHaveBeenCalledTimes(1);
@@ -132,7 +131,7 @@ describe('start', () => {
         context_id: contextId,
       });
     });
-    const started = engine.start(false, false);
+    const started = engine.start({ cameraEnabled: false, micMuted: false });
     await vi.advanceTimersByTimeAsync(0);
     await engine.dispose();
     made();
@@ -152,7 +151,7 @@ describe('connection and ICE states', () => {
     ['closed', 'connecting'],
   ] as const)('passes %s to the owner and emits %s', async (state, type) => {
     const { engine, pc, states, events } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     pc().setConnectionState(state === 'new' ? 'connecting' : 'new');
     states.length = 0;
     events.length = 0;
@@ -163,7 +162,7 @@ describe('connection and ICE states', () => {
 
   it('reports ready on every transition to connected, and a failed ready as an error', async () => {
     const { engine, pc, repository, errors, events } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     pc().setConnectionState('connected');
     pc().setConnectionState('disconnected');
     repository.ready.mockRejectedValueOnce(new AppException('Service unavailable.', 'api_error', 503));
@@ -179,7 +178,7 @@ describe('connection and ICE states', () => {
 
   it('turns ICE failure into a failed event and the network error, and ignores other ICE states', async () => {
     const { engine, pc, errors, events } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     pc().setIceConnectionState('checking');
     pc().setIceConnectionState('failed');
     expect(errors).toEqual([MEDIA_CONNECTION_FAILED_DETAIL]);
@@ -188,7 +187,7 @@ describe('connection and ICE states', () => {
 
   it('reports nothing once disposed', async () => {
     const { engine, pc, repository, errors } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     const peer = pc();
     repository.ready.mockRejectedValue(new Error('late'));
     await engine.dispose();
@@ -200,7 +199,7 @@ describe('connection and ICE states', () => {
 describe('lease heartbeat', () => {
   it('sends only the media flag before any sample, then the statistics and the usage report', async () => {
     const { engine, pc, repository } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await vi.advanceTimersByTimeAsync(SFU_LEASE_INTERVAL_MS);
     expect(repository.heartbeat.mock.calls[0]).toEqual(['conn-1', false]);
 
@@ -224,7 +223,7 @@ describe('lease heartbeat', () => {
 
   it('hands the acknowledgements to the usage meter, so acknowledged segments are not repeated', async () => {
     const { engine, pc, repository } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     pc().setStats(report());
     await engine.quality();
     const first = engine.mediaUsageReport() as Record<string, unknown>;
@@ -241,7 +240,7 @@ describe('lease heartbeat', () => {
 
   it('reports a failed renewal and keeps ticking without waiting for a slow one', async () => {
     const { engine, repository, errors } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     repository.heartbeat.mockImplementationOnce(() => new Promise(() => {}));
     repository.heartbeat.mockRejectedValueOnce(new AppException('Lease expired.', 'lease_expired', 409));
     await vi.advanceTimersByTimeAsync(SFU_LEASE_INTERVAL_MS * 2);
@@ -253,11 +252,11 @@ describe('lease heartbeat', () => {
 describe('member controls', () => {
   it('switches cameras only for a video call holding a capture', async () => {
     const voice = rig();
-    await voice.engine.start(false, false);
+    await voice.engine.start({ cameraEnabled: false, micMuted: false });
     expect(await voice.engine.switchCamera()).toEqual({ isFrontCamera: true });
     expect(voice.platform.callsOf('switchCamera')).toEqual([]);
     const video = rig({ video: true });
-    await video.engine.start(true, false);
+    await video.engine.start({ cameraEnabled: true, micMuted: false });
     expect(await video.engine.switchCamera()).toEqual({ isFrontCamera: false });
     expect(video.engine.isFrontCamera).toBe(false);
   });
@@ -276,7 +275,7 @@ describe('member controls', () => {
   it('answers quality from a sample younger than 3 s, else from a new one, unknown without a connection', async () => {
     const { engine, pc, advance } = rig();
     expect(await engine.quality()).toBe('unknown');
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     pc().setStats(report());
     await engine.quality();
     await advance(2999);
@@ -300,7 +299,7 @@ describe('member controls', () => {
 describe('usage metering', () => {
   it('meters nothing in a room: no usage report, no final usage, a last heartbeat at dispose', async () => {
     const { engine, pc, repository } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     pc().setStats(report());
     await engine.quality();
     expect(engine.mediaUsageReport()).toBeNull();
@@ -313,7 +312,7 @@ describe('usage metering', () => {
 
   it('labels a video call by its tier and camera state', async () => {
     const { engine, pc } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     pc().setStats(report());
     await engine.quality();
     expect(engine.mediaUsageReport()).toMatchObject({ profile: 'high', video_state: 'foreground' });
@@ -325,7 +324,7 @@ describe('usage metering', () => {
 describe('dispose', () => {
   it('takes the last sample and stops capture and the peer connection before any request goes out', async () => {
     const { engine, pc, platform, repository, methods } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     const peer = pc();
     peer.setStats(report(5000));
     const capture = platform.captures[0]!;
@@ -352,7 +351,7 @@ describe('dispose', () => {
 
   it('sends the last heartbeat when the final usage fails, and closes the connection anyway', async () => {
     const { engine, pc, repository, methods } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     pc().setStats(report());
     repository.reportFinalMediaUsage.mockRejectedValueOnce(new Error('offline'));
     repository.closeConnection.mockRejectedValueOnce(new Error('offline'));
@@ -375,7 +374,7 @@ describe('dispose', () => {
       if (request.kind === held) await new Promise<void>((resolve) => (release = resolve));
       return publish!(connectionId, request);
     });
-    const started = engine.start(video, false);
+    const started = engine.start({ cameraEnabled: video, micMuted: false });
     await vi.advanceTimersByTimeAsync(0);
     await engine.dispose();
     release();
@@ -385,7 +384,7 @@ describe('dispose', () => {
 
   it('acts once: a second dispose repeats no request', async () => {
     const { engine, repository } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await Promise.all([engine.dispose(), engine.dispose()]);
     await engine.dispose();
     expect(repository.closeConnection).toHaveBeenCalledTimes(1);
@@ -394,7 +393,7 @@ describe('dispose', () => {
 
   it('gives its capture hold back, leaving a capture another engine still holds', async () => {
     const { engine, localMedia, platform } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await localMedia.acquire(false);
     await engine.dispose();
     expect(localMedia.holders).toBe(1);

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaStream, FakeMediaTrack, statsEntry } from '../../../../platform/webrtc/fake_webrtc';
+import { publicationJson, rig, subscriptionJson } from '../../../../testing/sfu_rig';
 import { RtcMediaScope } from '../engine/call_media_engine';
-import {
-  ANSWER_NOT_GATHERED,
-  ICE_GATHERING_LIMIT_MS,
-  NO_TRANSCEIVER_MID,
-  PUBLISH_FAILED,
-  REFRESH_FAILED,
-  SFU_ADAPTIVE_INTERVAL_MS,
-  VIDEO_PUBLICATION_CLOSE_MS,
-} from './cloudflare_sfu_media_engine';
-import { publicationJson, rig, subscriptionJson } from './sfu_test_rig';
+import { ADAPTIVE_INTERVAL_MS as SFU_ADAPTIVE_INTERVAL_MS } from '../media/adaptive_video_loop';
+import { NO_TRANSCEIVER_MID, PUBLISH_FAILED, VIDEO_PUBLICATION_CLOSE_MS } from './sfu_publisher';
+import { ANSWER_NOT_GATHERED, ICE_GATHERING_LIMIT_MS } from './sfu_session';
+import { REFRESH_FAILED } from './sfu_subscriptions';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,7 +25,7 @@ function publishes(repository: ReturnType<typeof rig>['repository']) {
 describe('publishing', () => {
   it('publishes audio, then simulcast video, each on a send-only transceiver with its gathered offer', async () => {
     const { engine, pc, repository, events, platform } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     const peer = pc();
     const [audio, video] = peer
       .callsOf('addTransceiver')
@@ -75,7 +70,7 @@ describe('publishing', () => {
   it('creates every offer without the legacy receive options, so receiving transceivers stay active', async () => {
     const { engine, pc, repository, state } = rig({ scope: RtcMediaScope.room });
     state.publications = [remoteAudio];
-    await engine.start(false, true);
+    await engine.start({ cameraEnabled: false, micMuted: true });
     await engine.refreshSubscriptions();
     pc().emitRemoteTrack({ kind: 'audio', mid: '11' });
     await engine.publishLocalMedia();
@@ -89,7 +84,7 @@ describe('publishing', () => {
 
   it('runs one publishing step at a time: the second returns at once and publishes nothing', async () => {
     const { engine, repository } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, true);
+    await engine.start({ cameraEnabled: false, micMuted: true });
     await Promise.all([engine.publishLocalMedia(), engine.publishLocalMedia()]);
     expect(repository.publish).toHaveBeenCalledTimes(1);
     expect(engine.localPublished).toBe(true);
@@ -98,7 +93,7 @@ describe('publishing', () => {
 
   it('publishes only the audio of a video call started with the camera off, leaving the video track alone', async () => {
     const { engine, repository, platform } = rig({ video: true });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     expect(publishes(repository).map((request) => request.kind)).toEqual(['audio']);
     expect(platform.captures[0]?.getVideoTracks()[0]?.enabled).toBe(true);
     expect(engine.videoPublicationId).toBeNull();
@@ -106,7 +101,7 @@ describe('publishing', () => {
 
   it('waits at most 3 s for ICE gathering and then publishes what was gathered so far', async () => {
     const { engine, pc, repository } = rig({ autoGather: false });
-    const started = engine.start(false, false);
+    const started = engine.start({ cameraEnabled: false, micMuted: false });
     await vi.advanceTimersByTimeAsync(ICE_GATHERING_LIMIT_MS - 1);
     expect(repository.publish).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -141,14 +136,14 @@ describe('publishing', () => {
   ])('reports %s, passes it to the caller and lets a later step publish', async (_name, arrange, detail) => {
     const r = rig();
     arrange(r);
-    await expect(r.engine.start(false, false)).rejects.toThrow(detail);
+    await expect(r.engine.start({ cameraEnabled: false, micMuted: false })).rejects.toThrow(detail);
     expect(r.errors).toEqual([`${PUBLISH_FAILED} ${detail}`]);
     expect(r.events.at(-1)).toEqual({ type: 'failed', publicationId: null, message: PUBLISH_FAILED });
   });
 
   it('applies nothing from a publish reply without a session description, and keeps its publication', async () => {
     const { engine, pc } = rig({ script: { publishAnswer: null } });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     expect(pc().callsOf('setRemoteDescription')).toEqual([]);
     expect(engine.audioPublicationId).toBe('pub-audio-1');
   });
@@ -160,7 +155,7 @@ describe('republishing', () => {
     [56_000, true],
   ])('unmuting after %i ms republishes: %s', async (mutedFor, republished) => {
     const { engine, repository, advance } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await engine.setMicMuted(true);
     await advance(mutedFor);
     await engine.setMicMuted(false);
@@ -171,7 +166,7 @@ describe('republishing', () => {
 
   it('posts a republished track with the mid of its new transceiver, and the old one stops sending', async () => {
     const { engine, pc, repository, advance } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await engine.setMicMuted(true);
     await advance(56_000);
     await engine.setMicMuted(false);
@@ -186,7 +181,7 @@ describe('republishing', () => {
 
   it('restarts ICE and republishes the audio while muted, leaving the microphone muted', async () => {
     const { engine, pc, repository } = rig();
-    await engine.start(false, true);
+    await engine.start({ cameraEnabled: false, micMuted: true });
     expect(engine.isMicOn).toBe(false);
     await engine.restartIceAndOffer();
     expect(pc().callsOf('restartIce')).toHaveLength(1);
@@ -196,7 +191,7 @@ describe('republishing', () => {
 
   it('publishes on createAndSendOffer only while nothing is published: not after start, again after a revoke', async () => {
     const { engine, repository } = rig({ scope: RtcMediaScope.call, bootstrap: null });
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await engine.createAndSendOffer();
     expect(repository.publish).toHaveBeenCalledTimes(1);
     await engine.revokeLocalPublications();
@@ -210,7 +205,7 @@ describe('republishing', () => {
 describe('camera rules', () => {
   it('keeps the video publication when the camera comes back within 10 s', async () => {
     const { engine, repository, advance } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     await engine.setCameraEnabled(false);
     expect(engine.isCameraOn).toBe(false);
     await advance(VIDEO_PUBLICATION_CLOSE_MS - 1);
@@ -223,7 +218,7 @@ describe('camera rules', () => {
 
   it('closes the video publication after 10 s off, and publishes a new one when the camera returns', async () => {
     const { engine, repository, advance } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     await engine.setCameraEnabled(false);
     await advance(VIDEO_PUBLICATION_CLOSE_MS);
     expect(repository.closePublication.mock.calls).toEqual([['conn-1', 'pub-video-2']]);
@@ -235,7 +230,7 @@ describe('camera rules', () => {
 
   it('publishes the video again when the camera comes back while the 10 s close is under way', async () => {
     const { engine, repository, advance } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     let closed!: () => void;
     repository.closePublication.mockImplementationOnce(
       () => new Promise<void>((resolve) => (closed = resolve)),
@@ -252,7 +247,7 @@ describe('camera rules', () => {
 
   it('closes and republishes a video publication left open (the close failed) after a long pause', async () => {
     const { engine, repository, advance } = rig({ video: true });
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     repository.closePublication.mockRejectedValueOnce(new Error('offline'));
     await engine.setCameraEnabled(false);
     await advance(VIDEO_PUBLICATION_CLOSE_MS);
@@ -276,7 +271,7 @@ describe('subscriptions', () => {
       remoteVideo,
       remoteAudio,
     ];
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     expect(repository.context.mock.calls).toEqual([['ctx-1']]);
     expect(repository.subscribe.mock.calls[0]).toEqual([
       'conn-1',
@@ -311,7 +306,7 @@ describe('subscriptions', () => {
         script: { subscriptionFor: (id, i) => subscriptionJson(`sub-${i}`, id, '7', rid) },
       });
       state.publications = [remoteVideo];
-      await engine.start(false, true);
+      await engine.start({ cameraEnabled: false, micMuted: true });
       await engine.refreshSubscriptions();
       expect(engine.videoLayers).toEqual(new Map([['7', layer]]));
     },
@@ -322,14 +317,14 @@ describe('subscriptions', () => {
       script: { subscriptionFor: (id, i) => subscriptionJson(`sub-${i}`, id, null, 'f') },
     });
     state.publications = [remoteVideo];
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     expect(engine.subscribedPublications).toEqual(new Set(['pub-remote-video']));
     expect(engine.videoLayers.size).toBe(0);
   });
 
   it('never subscribes twice to one publication when two refreshes come close together', async () => {
     const { engine, repository, state } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, true);
+    await engine.start({ cameraEnabled: false, micMuted: true });
     state.publications = [remoteAudio];
     await Promise.all([engine.refreshSubscriptions(), engine.refreshSubscriptions()]);
     expect(repository.subscribe.mock.calls.map(([, request]) => request.publicationIds)).toEqual([
@@ -339,7 +334,7 @@ describe('subscriptions', () => {
 
   it('subscribes again on a later refresh when the subscribe failed, reporting the failure only', async () => {
     const { engine, repository, state, errors } = rig({ scope: RtcMediaScope.room });
-    await engine.start(false, true);
+    await engine.start({ cameraEnabled: false, micMuted: true });
     state.publications = [remoteAudio];
     repository.subscribe.mockRejectedValueOnce(new Error('SFU busy'));
     await expect(engine.refreshSubscriptions()).resolves.toBeUndefined();
@@ -350,7 +345,7 @@ describe('subscriptions', () => {
 
   it('reports an answer that could not be gathered', async () => {
     const r = rig({ scope: RtcMediaScope.room });
-    await r.engine.start(false, true);
+    await r.engine.start({ cameraEnabled: false, micMuted: true });
     r.state.publications = [remoteAudio];
     const peer = r.pc();
     const original = peer.setLocalDescription.bind(peer);
@@ -371,7 +366,7 @@ describe('subscriptions', () => {
       },
     });
     state.publications = [remoteAudio, remoteVideo];
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     const stream = new FakeMediaStream('stream-m_aanya');
     pc().emitRemoteTrack({ kind: 'audio', mid: '5', streams: [stream] });
     expect(engine.remoteStream).toBe(stream);
@@ -405,7 +400,7 @@ describe('receive layers and the adaptive loop', () => {
       publicationJson('pub-b', 'video'),
       publicationJson('pub-c', 'video'),
     ];
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await engine.setAllRemoteVideoLayers('thumbnail');
     expect(repository.updateSubscriptionLayer.mock.calls).toEqual([
       ['conn-1', { subscriptionId: 'sub-1', preferredRid: 'q', topologyEpoch: 3 }],
@@ -417,7 +412,7 @@ describe('receive layers and the adaptive loop', () => {
   it('leaves a layer whose change failed as it was, without reporting it', async () => {
     const { engine, state, repository, errors } = twoVideos();
     state.publications = [publicationJson('pub-a', 'video')];
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     repository.updateSubscriptionLayer.mockRejectedValueOnce(new Error('no such layer'));
     await engine.setAllRemoteVideoLayers('medium');
     expect(engine.videoLayers).toEqual(new Map([['m1', 'full']]));
@@ -427,7 +422,7 @@ describe('receive layers and the adaptive loop', () => {
   it('steps received video down to what the incoming bitrate allows, and outgoing video down on a poor link', async () => {
     const { engine, pc, state, repository } = rig({ video: true });
     state.publications = [remoteVideo];
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     pc().setStats([
       statsEntry('pair', 'candidate-pair', {
         selected: true,
@@ -445,7 +440,7 @@ describe('receive layers and the adaptive loop', () => {
 
   it('runs no adaptive loop without outgoing video or a video subscription', async () => {
     const { engine, pc } = rig();
-    await engine.start(false, false);
+    await engine.start({ cameraEnabled: false, micMuted: false });
     await vi.advanceTimersByTimeAsync(SFU_ADAPTIVE_INTERVAL_MS * 3);
     expect(pc().getStatsCount).toBe(0);
   });
@@ -453,7 +448,7 @@ describe('receive layers and the adaptive loop', () => {
   it('skips the receiving step of a tick whose tier change failed', async () => {
     const { engine, pc, state, repository } = rig({ video: true });
     state.publications = [remoteVideo];
-    await engine.start(true, false);
+    await engine.start({ cameraEnabled: true, micMuted: false });
     pc().setStats([statsEntry('pair', 'candidate-pair', { selected: true, currentRoundTripTime: 0.6 })]);
     pc().transceivers[1]?.sender.setParametersAnswers.push(new Error('refused'));
     await vi.advanceTimersByTimeAsync(SFU_ADAPTIVE_INTERVAL_MS);

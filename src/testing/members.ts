@@ -1,4 +1,4 @@
-import { DiscoveryUser } from '../../models';
+import { DiscoveryUser } from '../core/models';
 
 /** A member as the server sends one, with any keys replaced. */
 export function member(overrides: Record<string, unknown> = {}): DiscoveryUser {

@@ -1,29 +1,32 @@
 // Test support: the account controller wired to a stand-in backend on loopback, with in-memory
 // stores, recorded analytics and a development sign-in that picks a chosen fixture member.
-import { createDevServer, type DevServer } from '../../../../devserver/server';
-import { AnalyticsService } from '../../../core/analytics/analytics_service';
-import { ApiClient } from '../../../core/api/api_client';
-import { SessionEvents } from '../../../core/api/session_events';
-import { DevicePushRegistrar } from '../../../core/push/device_push_registrar';
-import { DeviceIdentity } from '../../../core/services/device_identity';
-import { LocalCache } from '../../../core/storage/local_cache';
-import { AUTH_TOKEN_KEY, SecureTokenStore } from '../../../core/storage/token_store';
-import { RecordingAnalytics } from '../../../platform/firebase/analytics/recording_analytics';
-import { createDevSignIn } from '../../../platform/google_sign_in/dev_sign_in';
+import { createDevServer, type DevServer } from '../../devserver/server';
+import { AnalyticsService } from '../core/analytics/analytics_service';
+import { ApiClient } from '../core/api/api_client';
+import { SessionEvents } from '../core/api/session_events';
+import { DevicePushRegistrar } from '../core/push/device_push_registrar';
+import { DeviceIdentity } from '../core/services/device_identity';
+import { LocalCache } from '../core/storage/local_cache';
+import { AUTH_TOKEN_KEY, SecureTokenStore } from '../core/storage/token_store';
+import {
+  AuthController,
+  type AuthControllerDeps,
+} from '../features/authentication/application/auth_controller';
+import { googleAuthServiceProvider } from '../features/authentication/application/auth_providers';
+import type { AuthProviderState } from '../features/authentication/application/auth_state';
+import { ApiAuthRepository } from '../features/authentication/data/auth_repository';
+import { RecordingAnalytics } from '../platform/firebase/analytics/recording_analytics';
+import { createDevSignIn } from '../platform/google_sign_in/dev_sign_in';
 import {
   FetchHttpClient,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from '../../../platform/http/http_client';
-import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
-import { MemorySecureStore } from '../../../platform/secure_store/memory_secure_store';
-import { AuthController, type AuthControllerDeps } from '../application/auth_controller';
-import { googleAuthServiceProvider } from '../application/auth_providers';
-import type { AuthProviderState } from '../application/auth_state';
-import { ApiAuthRepository } from '../data/auth_repository';
+} from '../platform/http/http_client';
+import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 
-export type { DevServer } from '../../../../devserver/server';
+export type { DevServer } from '../../devserver/server';
 
 export const DEVICE_ID = '2f1c7e3a-5b6d-4c8e-9f01-23456789abcd';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, type JsonRecordType, RecordDecodeError } from './record';
+import { type JsonObject, type JsonRecordType, RecordDecodeError } from '../core/models/record';
 
 export interface RecordCase {
   readonly type: JsonRecordType<unknown, never>;

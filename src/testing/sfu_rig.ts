@@ -10,8 +10,13 @@ import {
   RtcIceCredentials,
   RtcOperationResult,
   RtcReadyResult,
-} from '../../../../core/models';
-import { type FakePeerConnection, FakeWebRtcPlatform } from '../../../../platform/webrtc/fake_webrtc';
+} from '../core/models';
+import { RtcMediaScope as Scope } from '../features/calls/application/engine/call_media_engine';
+import { LocalMediaManager } from '../features/calls/application/media/local_media_manager';
+import {
+  CloudflareSfuMediaEngine,
+  type CloudflareSfuMediaEngineOptions,
+} from '../features/calls/application/sfu/cloudflare_sfu_media_engine';
 import type {
   AnswerRequest,
   CreateConnectionRequest,
@@ -19,13 +24,8 @@ import type {
   RtcRepository,
   SubscribeRequest,
   SubscriptionLayerRequest,
-} from '../../data/rtc_repository';
-import { type RtcMediaScope, RtcMediaScope as Scope } from '../engine/call_media_engine';
-import { LocalMediaManager } from '../media/local_media_manager';
-import {
-  CloudflareSfuMediaEngine,
-  type CloudflareSfuMediaEngineOptions,
-} from './cloudflare_sfu_media_engine';
+} from '../features/calls/data/rtc_repository';
+import { type FakePeerConnection, FakeWebRtcPlatform } from '../platform/webrtc/fake_webrtc';
 
 export type Json = Record<string, unknown>;
 
@@ -197,9 +197,12 @@ export function fakeRepository(script: Partial<RepositoryScript> = {}) {
 }
 
 export interface RigOptions
-  extends Omit<CloudflareSfuMediaEngineOptions, 'platform' | 'localMedia' | 'clock' | 'uuid'> {
-  readonly scope?: RtcMediaScope;
-  readonly video?: boolean;
+  extends Partial<
+    Omit<
+      CloudflareSfuMediaEngineOptions,
+      'platform' | 'localMedia' | 'clock' | 'uuid' | 'repository' | 'onConnectionState' | 'onError'
+    >
+  > {
   readonly script?: Partial<RepositoryScript>;
   readonly autoGather?: boolean;
 }
@@ -214,23 +217,21 @@ export function rig(options: RigOptions = {}) {
   let ids = 0;
   const states: string[] = [];
   const errors: string[] = [];
-  const engine = new CloudflareSfuMediaEngine(
+  const engine = new CloudflareSfuMediaEngine({
     video,
-    (state) => states.push(state),
-    (message) => errors.push(message),
-    fake.repository,
     scope,
-    {
-      callId: scope === Scope.call ? 'call-1' : null,
-      roomId: scope === Scope.room ? 'room-1' : null,
-      ...engineOptions,
-      platform,
-      localMedia,
-      clock: () => now,
-      uuid: () => `uuid-${++ids}`,
-      log: () => {},
-    },
-  );
+    onConnectionState: (state) => states.push(state),
+    onError: (message) => errors.push(message),
+    repository: fake.repository,
+    callId: scope === Scope.call ? 'call-1' : null,
+    roomId: scope === Scope.room ? 'room-1' : null,
+    ...engineOptions,
+    platform,
+    localMedia,
+    clock: () => now,
+    uuid: () => `uuid-${++ids}`,
+    log: () => {},
+  });
   const events: { type: string; publicationId: string | null; message: string | null }[] = [];
   engine.events.subscribe((event) => events.push({ ...event }));
   return {

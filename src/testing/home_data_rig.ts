@@ -1,15 +1,15 @@
 // Test support: the shared data services over a stand-in on loopback, signed in as a fixture member,
 // with an in-memory reply cache on a clock the test moves and recorded analytics.
 import { createServer } from 'node:net';
-import { AnalyticsService } from '../../../core/analytics/analytics_service';
-import { ApiClient } from '../../../core/api/api_client';
-import { LocalCache } from '../../../core/storage/local_cache';
-import { RecordingAnalytics } from '../../../platform/firebase/analytics/recording_analytics';
-import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
-import { type DevServer, FixedTokenStore } from '../../calls/data/testing/stand_in';
+import { AnalyticsService } from '../core/analytics/analytics_service';
+import { ApiClient } from '../core/api/api_client';
+import { LocalCache } from '../core/storage/local_cache';
+import { RecordingAnalytics } from '../platform/firebase/analytics/recording_analytics';
+import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { type DevServer, FixedTokenStore } from './stand_in';
 
-export type { DevServer } from '../../calls/data/testing/stand_in';
-export { onlyRequest, replyOnce, startStandIn } from '../../calls/data/testing/stand_in';
+export type { DevServer } from './stand_in';
+export { onlyRequest, replyOnce, startStandIn } from './stand_in';
 
 /** A clock that moves only when the test says so. */
 export class TestClock {

@@ -1,9 +1,9 @@
 // Test support: a stand-in backend on loopback and REST clients signed in as its fixture members.
-import { createDevServer, type DevServer, type DevServerOptions } from '../../../../../devserver/server';
-import { ApiClient } from '../../../../core/api/api_client';
-import type { TokenStore } from '../../../../core/storage/token_store';
+import { createDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
+import { ApiClient } from '../core/api/api_client';
+import type { TokenStore } from '../core/storage/token_store';
 
-export type { DevServer } from '../../../../../devserver/server';
+export type { DevServer } from '../../devserver/server';
 
 /** A stand-in in test mode on a free port of 127.0.0.1, quiet. */
 export function startStandIn(options: DevServerOptions = {}): Promise<DevServer> {
