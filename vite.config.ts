@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './scripts/vite_service_worker';
 
 /** HTML pages that only development and test builds carry: the test harness and the widget gallery. */
 const NON_PRODUCTION_PAGES = ['harness.html', 'gallery.html'] as const;
@@ -33,7 +34,7 @@ function packageVersion(): string {
 // Build-time settings come from VITE_* variables (see README). The development
 // sign-in exists only in development and test builds.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin(packageVersion())],
   define: {
     __DEV_SIGN_IN__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(packageVersion()),

@@ -1,10 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../core/config/app_config';
+import type { Services } from '../core/di/services';
+import { appUpdateCheck } from './app_update_prompt';
 import { browserPlatform, createBootServices, createServices } from './composition_root';
 import { QuilloraApp } from './quillora_app';
 import { routerProvider } from './router';
-import { pendingPlatformHooks, startUp } from './start_up';
+import { platformHooks, startUp } from './start_up';
 import { browserSystemChrome } from './system_chrome';
 
 /** The entry: prepares the platform in order, then shows the root component in a new provider container. */
@@ -14,25 +16,31 @@ export async function main(): Promise<void> {
   const config = appConfig();
   const platform = browserPlatform(config);
   const boot = createBootServices(config, platform);
-  const hooks = pendingPlatformHooks;
+  let services: Services | null = null;
+  const hooks = platformHooks({
+    push: boot.push,
+    checkForAppUpdate: appUpdateCheck(() => services),
+    registerWorker: import.meta.env.MODE !== 'development',
+  });
   await startUp({
     firebase: boot.firebase,
     hooks,
     analytics: boot.analytics,
     systemChrome: browserSystemChrome(),
     runApp: () => {
-      const services = createServices(config, platform, boot);
-      const router = routerProvider(services.routerSession);
+      const built = createServices(config, platform, boot);
+      services = built;
+      const router = routerProvider(built.routerSession);
       createRoot(element).render(
         <StrictMode>
           <QuilloraApp
-            services={services}
-            queryClient={services.queryClient}
+            services={built}
+            queryClient={built.queryClient}
             router={router}
-            session={services.authController}
-            locale={services.appLocale}
-            analytics={services.analytics}
-            lifecycle={services.lifecycle}
+            session={built.authController}
+            locale={built.appLocale}
+            analytics={built.analytics}
+            lifecycle={built.lifecycle}
             checkForAppUpdate={hooks.checkForAppUpdate}
           />
         </StrictMode>,
