@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { createDevServer, DEFAULT_PORT } from './server';
 
 const USAGE =
-  'usage: tsx devserver/main.ts [--port N] [--host ADDRESS] [--test] [--static DIR] [--rtc-transport p2p|cloudflare_sfu]';
+  'usage: tsx devserver/main.ts [--port N] [--host ADDRESS] [--test] [--static DIR] [--rtc-transport p2p|cloudflare_sfu] [--release DIR]...';
 
 function fatal(message: string): never {
   process.stderr.write(`${message}\n${USAGE}\n`);
@@ -15,6 +15,7 @@ let values: {
   test?: boolean;
   static?: string;
   'rtc-transport'?: string;
+  release?: string[];
   help?: boolean;
 };
 try {
@@ -25,6 +26,7 @@ try {
       test: { type: 'boolean' },
       static: { type: 'string' },
       'rtc-transport': { type: 'string' },
+      release: { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -48,6 +50,7 @@ const server = await createDevServer({
   testMode: values.test ?? false,
   staticDir: values.static ?? 'dist',
   ...(values['rtc-transport'] ? { rtc: { transport: values['rtc-transport'] } } : {}),
+  ...(values.release ? { releases: values.release } : {}),
   log: (line) => process.stderr.write(`${line}\n`),
 });
 process.stdout.write(

@@ -12,6 +12,7 @@ import { ApiCallRepository, ApiRtcRepository } from '../features/calls/data';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { P2pCallDriver } from './media';
+import { startPushSession } from './push/push_session';
 import { SfuDriver } from './sfu';
 
 const harness = {
@@ -30,6 +31,7 @@ const harness = {
   P2pCallDriver,
   SfuDriver,
   startHarnessSession,
+  startPushSession,
 };
 
 export type Harness = typeof harness;
