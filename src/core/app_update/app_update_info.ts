@@ -22,17 +22,17 @@ const AppUpdateInfoRecord = defineRecord('AppUpdateInfo', {
 /** Which build is current, read from the "data" of GET "/app/version". */
 export type AppUpdateInfo = RecordValue<typeof AppUpdateInfoRecord>;
 
+const decodeRecord = AppUpdateInfoRecord.fromJson.bind(AppUpdateInfoRecord);
+
 function readInfo(json: unknown): AppUpdateInfo {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    return AppUpdateInfoRecord.fromJson(json);
-  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return decodeRecord(json);
   const data = json as Record<string, unknown>;
   const releasedAt = data.released_at;
   if (releasedAt !== undefined && releasedAt !== null && typeof releasedAt !== 'string') {
     throw new RecordDecodeError('AppUpdateInfo', 'released_at', 'text', typeof releasedAt);
   }
   // "force_update" is true only when it is JSON true; any other value counts as false.
-  return AppUpdateInfoRecord.fromJson({ ...data, force_update: data.force_update === true });
+  return decodeRecord({ ...data, force_update: data.force_update === true });
 }
 
 export const AppUpdateInfo = withHelpers(AppUpdateInfoRecord, {
