@@ -140,6 +140,8 @@ export class WorkerApp {
       case 'build.activate':
         await this.scope.skipWaiting();
         return {};
+      default:
+        throw new Error(`unknown request ${JSON.stringify((request as { type: string }).type)}`);
     }
   }
 }

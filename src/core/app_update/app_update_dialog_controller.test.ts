@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CancelToken } from '../../platform/http/download';
+import type { CancelToken } from '../../platform/http/download';
 import { HttpTransportError } from '../../platform/http/http_client';
-import { AppUpdateException, AppUpdateInfo } from './app_update_info';
 import {
   headerLine,
   PRIMARY_LABELS,
@@ -13,6 +12,7 @@ import {
   UpdateStage,
   updateStageText,
 } from './app_update_dialog_controller';
+import { AppUpdateException, AppUpdateInfo } from './app_update_info';
 
 const INFO = AppUpdateInfo.fromJson({
   latest_version_name: '1.4.0',
@@ -38,7 +38,9 @@ function setup(script: Script = {}, forced = false) {
       downloadApk: async (_url, cancelToken, _sha, progress) => {
         token = cancelToken;
         calls.push('download');
-        return script.download ? script.download(cancelToken, progress) : { path: '/temporary/quillora-update.apk' };
+        return script.download
+          ? script.download(cancelToken, progress)
+          : { path: '/temporary/quillora-update.apk' };
       },
       snoozeVersion: async (code) => void calls.push(`snooze ${code}`),
     },
@@ -88,7 +90,12 @@ describe('the update dialog', () => {
       UpdateStage.failed,
       'Downloaded update failed verification. Please try again.',
     ],
-    ['anything else', new Error('disk full'), UpdateStage.failed, 'Download failed. Check your connection and try again.'],
+    [
+      'anything else',
+      new Error('disk full'),
+      UpdateStage.failed,
+      'Download failed. Check your connection and try again.',
+    ],
   ])('%s', async (_case, error, stage, message) => {
     const { controller } = setup(failedWith(error));
     await controller.update();
@@ -99,7 +106,9 @@ describe('the update dialog', () => {
     const { controller, token } = setup({
       download: (cancelToken) =>
         new Promise((_resolve, reject) =>
-          cancelToken.signal.addEventListener('abort', () => reject(new HttpTransportError('cancelled', 'x'))),
+          cancelToken.signal.addEventListener('abort', () =>
+            reject(new HttpTransportError('cancelled', 'x')),
+          ),
         ),
     });
     const running = controller.update();
@@ -214,7 +223,9 @@ describe('what the update dialog shows', () => {
 
   it('heads with the offered and installed versions; a build without a name shows its code', () => {
     expect(headerLine(INFO, '1.3.0')).toBe('Version 1.4.0 (you have 1.3.0)');
-    expect(headerLine(AppUpdateInfo.create({ latestVersionCode: 42 }), '1.3.0')).toBe('Version 42 (you have 1.3.0)');
+    expect(headerLine(AppUpdateInfo.create({ latestVersionCode: 42 }), '1.3.0')).toBe(
+      'Version 42 (you have 1.3.0)',
+    );
   });
 
   it.each<[UpdateStage, boolean, { later: boolean; cancel: boolean; website: boolean }, string]>([

@@ -52,7 +52,11 @@ describe('AppUpdateService.fetchLatest', () => {
 describe('AppUpdateService snooze', () => {
   it('keeps the snoozed build under "app_update.snoozed_version_code"', async () => {
     const preferences = new MemoryPreferences();
-    const service = new AppUpdateService({ api: { get: async () => ({}) }, preferences, files: new MemoryFiles() });
+    const service = new AppUpdateService({
+      api: { get: async () => ({}) },
+      preferences,
+      files: new MemoryFiles(),
+    });
     expect(await service.snoozedVersionCode()).toBeNull();
     await service.snoozeVersion(42);
     expect(await preferences.getInt('app_update.snoozed_version_code')).toBe(42);

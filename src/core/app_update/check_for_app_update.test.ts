@@ -12,7 +12,9 @@ const OFFER = {
   download_url: 'https://quillora.app/releases/42/sw.js',
 };
 
-function setup(options: { data?: JsonObject | null; fail?: boolean; buildNumber?: string; mounted?: boolean } = {}) {
+function setup(
+  options: { data?: JsonObject | null; fail?: boolean; buildNumber?: string; mounted?: boolean } = {},
+) {
   const preferences = new MemoryPreferences();
   const service = new AppUpdateService({
     api: {
@@ -58,7 +60,10 @@ describe('checkForAppUpdate', () => {
       request: { forced: false, installedVersionName: '1.3.0' },
     });
     expect(events).toEqual([
-      { name: 'app_update_prompt_shown', params: { forced: false, latest_version_code: 42, current_version_code: 41 } },
+      {
+        name: 'app_update_prompt_shown',
+        params: { forced: false, latest_version_code: 42, current_version_code: 41 },
+      },
     ]);
     expect(isUpdatePromptShowing()).toBe(true);
     // A second check while the dialog is open does nothing, not even a note.
@@ -94,7 +99,12 @@ describe('checkForAppUpdate', () => {
   it.each<[string, Parameters<typeof setup>[0], boolean, string[]]>([
     ['a failed manual check', { fail: true }, true, ['Could not check for updates. Please try again.']],
     ['a failed automatic check', { fail: true }, false, []],
-    ['a manual check when up to date', { data: { ...OFFER, latest_version_code: 41 } }, true, ["You're up to date (1.3.0)."]],
+    [
+      'a manual check when up to date',
+      { data: { ...OFFER, latest_version_code: 41 } },
+      true,
+      ["You're up to date (1.3.0)."],
+    ],
     ['an automatic check when up to date', { data: { ...OFFER, latest_version_code: 41 } }, false, []],
     ['a manual check without an object in "data"', { data: null }, true, []],
     ['a failed manual check once the navigator is gone', { fail: true, mounted: false }, true, []],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryForegroundService } from '../../platform/foreground_service/foreground_service';
 import {
   CallForegroundService,
-  CallForegroundTaskHandler,
+  type CallForegroundTaskHandler,
   callForegroundTaskCallback,
   ONGOING_CALL_NOTIFICATION,
   ONGOING_CALL_TASK,
@@ -20,7 +20,10 @@ describe('CallForegroundService', () => {
     const { component, service } = setup();
     service.init();
     service.init();
-    expect(component.initOptions).toEqual({ notification: ONGOING_CALL_NOTIFICATION, task: ONGOING_CALL_TASK });
+    expect(component.initOptions).toEqual({
+      notification: ONGOING_CALL_NOTIFICATION,
+      task: ONGOING_CALL_TASK,
+    });
     expect(component.portsOpened).toBe(1);
     expect(ONGOING_CALL_NOTIFICATION).toMatchObject({
       channelId: 'ongoing_calls',
@@ -37,22 +40,25 @@ describe('CallForegroundService', () => {
   it.each([
     [false, 'Voice call in progress', ['microphone']],
     [true, 'Video call in progress', ['microphone', 'camera']],
-  ])('starts a call (video %s) with its title, types, text, button and route', async (video, title, types) => {
-    const { component, service } = setup();
-    await service.start('c_7', video);
-    expect(component.initOptions).not.toBeNull();
-    expect(component.started).toEqual([
-      {
-        serviceTypes: types,
-        notificationTitle: title,
-        notificationText: 'Tap to return to the call',
-        notificationIcon: null,
-        buttons: [{ id: 'end', text: 'End' }],
-        initialRoute: '/calls/c_7',
-        taskEntry: 'callForegroundTaskCallback',
-      },
-    ]);
-  });
+  ])(
+    'starts a call (video %s) with its title, types, text, button and route',
+    async (video, title, types) => {
+      const { component, service } = setup();
+      await service.start('c_7', video);
+      expect(component.initOptions).not.toBeNull();
+      expect(component.started).toEqual([
+        {
+          serviceTypes: types,
+          notificationTitle: title,
+          notificationText: 'Tap to return to the call',
+          notificationIcon: null,
+          buttons: [{ id: 'end', text: 'End' }],
+          initialRoute: '/calls/c_7',
+          taskEntry: 'callForegroundTaskCallback',
+        },
+      ]);
+    },
+  );
 
   it('a start while the service runs changes nothing, even from voice to video', async () => {
     const { component, service } = setup();

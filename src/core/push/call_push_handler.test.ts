@@ -47,7 +47,14 @@ describe('CallPushHandler.paramsFromData', () => {
 
   it.each([
     ['no caller name', {}, 'Incoming call', null, 0, null],
-    ['an empty caller name and avatar', { caller_name: '', caller_avatar: '' }, 'Incoming call', null, 0, null],
+    [
+      'an empty caller name and avatar',
+      { caller_name: '', caller_avatar: '' },
+      'Incoming call',
+      null,
+      0,
+      null,
+    ],
     ['a voice call', { caller_name: 'Kabir', call_type: 'voice' }, 'Kabir', null, 0, 'voice'],
     ['an unknown type', { call_type: 'VIDEO' }, 'Incoming call', null, 0, 'VIDEO'],
     ['a video call', { call_type: 'video', caller_avatar: '/a.svg' }, 'Incoming call', '/a.svg', 1, 'video'],
@@ -94,9 +101,17 @@ describe('fcmBackgroundHandler', () => {
   };
 
   it.each<[string, Record<string, unknown>, { shown: string[]; hidden: string[]; ended: string[] }]>([
-    ['an incoming call', { kind: 'incoming_call', call_id: 'c_1' }, { shown: ['c_1'], hidden: [], ended: [] }],
+    [
+      'an incoming call',
+      { kind: 'incoming_call', call_id: 'c_1' },
+      { shown: ['c_1'], hidden: [], ended: [] },
+    ],
     ['an incoming call without a call id', { kind: 'incoming_call' }, { shown: [], hidden: [], ended: [] }],
-    ['an incoming call with an empty id', { kind: 'incoming_call', call_id: '' }, { shown: [], hidden: [], ended: [] }],
+    [
+      'an incoming call with an empty id',
+      { kind: 'incoming_call', call_id: '' },
+      { shown: [], hidden: [], ended: [] },
+    ],
     [
       'an accepted call ending',
       { kind: 'call_ended', call_id: 'c_1', status: 'accepted' },
@@ -107,7 +122,11 @@ describe('fcmBackgroundHandler', () => {
       { kind: 'call_ended', call_id: 'c_1', status: 'missed' },
       { shown: [], hidden: ['c_1'], ended: ['c_1'] },
     ],
-    ['an ending without status', { kind: 'call_ended', call_id: 'c_1' }, { shown: [], hidden: ['c_1'], ended: ['c_1'] }],
+    [
+      'an ending without status',
+      { kind: 'call_ended', call_id: 'c_1' },
+      { shown: [], hidden: ['c_1'], ended: ['c_1'] },
+    ],
     ['an ending without a call id', { kind: 'call_ended' }, { shown: [], hidden: [], ended: [] }],
     ['another kind', { kind: 'chat_message', call_id: 'c_1' }, { shown: [], hidden: [], ended: [] }],
   ])('%s', async (_case, data, expected) => {

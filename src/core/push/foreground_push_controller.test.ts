@@ -17,7 +17,12 @@ function setup(options: { failCallbacks?: boolean } = {}) {
     if (options.failCallbacks) throw new Error(`${name} failed`);
   };
   const controller = new ForegroundPushController(
-    { onAccept: callback('accept'), onDecline: callback('decline'), onEnd: callback('end'), onToken: callback('token') },
+    {
+      onAccept: callback('accept'),
+      onDecline: callback('decline'),
+      onEnd: callback('end'),
+      onToken: callback('token'),
+    },
     { messaging, screen, pushHandler: new CallPushHandler(screen), lifecycle },
   );
   return { messaging, screen, lifecycle, calls, controller };
@@ -88,7 +93,12 @@ describe('ForegroundPushController.start', () => {
 describe('ForegroundPushController messages and screen events', () => {
   it.each<[string, 'resumed' | 'inactive' | 'paused', Record<string, string>, string[]]>([
     ['an incoming call in front', 'resumed', { kind: 'incoming_call', call_id: 'c_1' }, []],
-    ['an incoming call behind another window', 'inactive', { kind: 'incoming_call', call_id: 'c_1' }, ['c_1']],
+    [
+      'an incoming call behind another window',
+      'inactive',
+      { kind: 'incoming_call', call_id: 'c_1' },
+      ['c_1'],
+    ],
     ['an incoming call in the background', 'paused', { kind: 'incoming_call', call_id: 'c_1' }, ['c_1']],
     ['an incoming call without a call id', 'paused', { kind: 'incoming_call' }, []],
     ['another kind', 'paused', { kind: 'room_invite', call_id: 'c_1' }, []],
@@ -115,7 +125,8 @@ describe('ForegroundPushController messages and screen events', () => {
     const { screen, calls, controller } = setup({ failCallbacks: true });
     await controller.start();
     calls.length = 0;
-    for (const kind of ['accept', 'decline', 'timeout', 'ended'] as const) screen.emit({ kind, body: { id: `c_${kind}` } });
+    for (const kind of ['accept', 'decline', 'timeout', 'ended'] as const)
+      screen.emit({ kind, body: { id: `c_${kind}` } });
     screen.emit({ kind: 'accept', body: { extra: { call_id: 'c_9' } } });
     await settle();
     expect(calls).toEqual(['accept c_accept', 'decline c_decline', 'decline c_timeout', 'end c_ended']);
