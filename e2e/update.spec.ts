@@ -128,3 +128,50 @@ test.describe('the in-app updater', () => {
     ).toBeVisible();
   });
 });
+
+test.describe('update dialog screenshots', () => {
+  const SCREENSHOT = { maxDiffPixelRatio: 0.01 } as const;
+
+  async function open(page: Page, server: import('../devserver/server').DevServer, overrides = {}) {
+    server.extensions.appVersion!.offerRelease(2, server.url, {
+      changelog: 'Smoother calls and a clearer ringtone.',
+      ...overrides,
+    });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return page.getByRole('dialog');
+  }
+
+  test('prompt, optional and forced', async ({ page, server }) => {
+    await open(page, server);
+    await expect(page).toHaveScreenshot('update-optional.png', SCREENSHOT);
+    server.extensions.appVersion!.offerRelease(2, server.url, { force_update: true, changelog: '' });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();
+    await expect(page).toHaveScreenshot('update-forced.png', SCREENSHOT);
+  });
+
+  test('downloading, failed and ready', async ({ page, server }) => {
+    server.injectFault({ path: '/releases/2/sw.js', stall: true });
+    const dialog = await open(page, server);
+    await dialog.getByRole('button', { name: 'Update now' }).click();
+    await expect(dialog.getByText('Downloading update…')).toBeVisible();
+    await expect(page).toHaveScreenshot('update-downloading.png', {
+      ...SCREENSHOT,
+      mask: [dialog.locator('progress')],
+    });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    server.extensions.appVersion!.setDownload('corrupt');
+    await dialog.getByRole('button', { name: 'Update now' }).click();
+    await expect(dialog.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page).toHaveScreenshot('update-failed.png', SCREENSHOT);
+
+    server.extensions.appVersion!.setDownload('normal');
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    await expect(dialog.getByRole('button', { name: 'Install now' })).toBeVisible();
+    await expect(page).toHaveScreenshot('update-ready.png', SCREENSHOT);
+  });
+});

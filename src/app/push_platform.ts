@@ -31,12 +31,12 @@ import {
 export function browserPushPlatform(options: {
   readonly firebaseCore: FirebaseCore;
   readonly preferences: PreferencesStore;
-  readonly mode?: string;
 }): PushPlatform {
   const serviceWorker = new BrowserServiceWorkerHost();
   const settings = options.firebaseCore.settings;
   const tokens =
-    settings === null && (options.mode ?? import.meta.env.MODE) !== 'production'
+    // A constant of the build: production bundles carry no development tokens.
+    settings === null && import.meta.env.MODE !== 'production'
       ? devTokenProvider(options.preferences, randomUuidV4)
       : firebaseTokenProvider({
           app: () => options.firebaseCore.app(),
