@@ -1,3 +1,4 @@
+import { sha256Hex } from '../platform/crypto/sha256';
 import type { BuildManifest } from '../platform/service_worker/build_manifest';
 import type { WorkerScope } from '../platform/service_worker/worker_scope';
 
@@ -5,11 +6,6 @@ export const BUILD_CACHE_PREFIX = 'quillora-build-';
 
 /** Paths a navigation never falls back to the app page for. */
 const SERVER_PATHS = /^\/(api|__test|__dev|app|reverb|releases)(\/|$)/;
-
-async function sha256Hex(buffer: ArrayBuffer): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', buffer);
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * The build this worker belongs to, kept in a cache of its own: every file of the manifest is

@@ -44,7 +44,14 @@ class FakeScope implements WorkerScope {
   async getNotifications(tag?: string): Promise<readonly WorkerNotification[]> {
     return this.open()
       .filter((n) => tag === undefined || n.tag === tag)
-      .map((n) => ({ title: n.title, tag: n.tag, data: n.data, close: () => void (n.closed = true) }));
+      .map((n) => ({
+        title: n.title,
+        tag: n.tag,
+        data: n.data,
+        close: () => {
+          n.closed = true;
+        },
+      }));
   }
   open() {
     return this.shown.filter((n) => !n.closed);

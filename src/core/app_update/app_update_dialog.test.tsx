@@ -19,7 +19,9 @@ const INFO = AppUpdateInfo.fromJson({
 function show(forced: boolean, download: () => Promise<{ path: string }>) {
   const handle = { backHandler: null as (() => void) | null, closed: 0 };
   const overlay: OverlayHandle<never> = {
-    close: () => void (handle.closed += 1),
+    close: () => {
+      handle.closed += 1;
+    },
     isOpen: true,
     setBackHandler: (handler) => {
       handle.backHandler = handler;
@@ -63,7 +65,13 @@ describe('AppUpdateDialog', () => {
 
   it('a forced update: no Later and no Cancel, the unsupported note, and back does nothing', async () => {
     let finish: (file: { path: string }) => void = () => {};
-    const handle = show(true, () => new Promise((resolve) => (finish = resolve)));
+    const handle = show(
+      true,
+      () =>
+        new Promise((resolve) => {
+          finish = resolve;
+        }),
+    );
     expect(screen.getByRole('heading').textContent).toBe('Update required');
     expect(
       screen.getByText('This version is no longer supported. Please update to continue using Quillora.'),

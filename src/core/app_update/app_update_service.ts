@@ -1,3 +1,4 @@
+import { sha256Hex } from '../../platform/crypto/sha256';
 import type { StoredFile, TemporaryFiles } from '../../platform/files/temporary_files';
 import { type CancelToken, type DownloadRequest, downloadBytes } from '../../platform/http/download';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
@@ -22,12 +23,6 @@ export interface AppUpdateServiceDeps {
   readonly preferences: PreferencesStore;
   readonly files: TemporaryFiles;
   readonly download?: (request: DownloadRequest) => Promise<Uint8Array>;
-}
-
-/** Lower-case hexadecimal SHA-256 of the bytes. */
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', new Uint8Array(bytes));
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Asks which build is current, keeps the snoozed build and downloads a new one. */

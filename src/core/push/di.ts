@@ -8,14 +8,7 @@ import { CallForegroundService } from './call_foreground_service';
 import { CallPushHandler } from './call_push_handler';
 
 declare module '../di/services' {
-  interface Services {
-    readonly serviceWorker: ServiceWorkerHost;
-    readonly incomingCallScreen: IncomingCallScreen;
-    readonly pushMessaging: PushMessaging;
-    readonly callPushHandler: CallPushHandler;
-    readonly callForegroundService: CallForegroundService;
-    readonly ringtone: RingtoneService;
-  }
+  interface Services extends PushServices {}
 }
 
 /** The platform pieces behind push, the system call screens and the ringtone. */
