@@ -13,7 +13,7 @@ export interface ServiceWorkerHost {
 export class ServiceWorkerUnavailableError extends Error {
   override readonly name = 'ServiceWorkerUnavailableError';
   constructor() {
-    super('this browser has no service workers');
+    super('no service worker serves this page');
   }
 }
 
@@ -49,9 +49,27 @@ export class BrowserServiceWorkerHost implements ServiceWorkerHost {
     return this.registering;
   }
 
-  /** The registration once a worker is active (Cloud Messaging subscribes through it). */
-  ready(): Promise<ServiceWorkerRegistration> {
-    return this.requireContainer().ready;
+  /**
+   * The registration once a worker is active (Cloud Messaging subscribes through it). Fails at once
+   * when this page never registered the worker (development builds), and after a while when no
+   * worker becomes active.
+   */
+  async ready(): Promise<ServiceWorkerRegistration> {
+    const container = this.requireContainer();
+    if (this.registering === null) throw new ServiceWorkerUnavailableError();
+    await this.registering;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('the service worker did not become active')),
+        WORKER_REPLY_TIMEOUT_MS,
+      );
+    });
+    try {
+      return await Promise.race([container.ready, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async request<T = unknown>(message: PageRequest): Promise<T> {
