@@ -114,6 +114,7 @@ export class WorkerForegroundService implements ForegroundServiceComponent {
 
   constructor(private readonly host: ServiceWorkerHost) {}
 
+  /** A browser has no wake or Wi-Fi locks and no restarts, so only the notification's options apply. */
   init(options: { readonly notification: ForegroundNotificationOptions }): void {
     this.notification = options.notification;
   }
