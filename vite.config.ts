@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { serviceWorkerPlugin } from './scripts/vite_service_worker';
 import { contentSecurityPolicy, policyMetaTag } from './src/core/config/content_security_policy';
 
 /** HTML pages that only development and test builds carry: the test harness and the widget gallery. */
@@ -59,7 +60,7 @@ function contentSecurityPolicyPlugin(): Plugin {
 // Build-time settings come from VITE_* variables (see README). The development
 // sign-in exists only in development and test builds.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), serviceWorkerPlugin(packageVersion())],
   define: {
     __DEV_SIGN_IN__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(packageVersion()),

@@ -17,7 +17,19 @@ export interface RawReply {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-export type Reply = JsonReply | RawReply;
+/**
+ * A reply whose body is written as it goes (a download in chunks, without a length, slowly).
+ * `write` gets the response once the head is sent and ends it.
+ */
+export interface StreamReply {
+  readonly kind: 'stream';
+  readonly status: number;
+  readonly contentType: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  write(sink: NodeJS.WritableStream & { destroy(): void }): Promise<void>;
+}
+
+export type Reply = JsonReply | RawReply | StreamReply;
 
 /** Per-field messages of a refused request, as the backend sends them. */
 export type FieldErrors = Readonly<Record<string, string | readonly string[]>>;

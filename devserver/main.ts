@@ -4,7 +4,7 @@ import { createDevServer, DEFAULT_PORT } from './server';
 
 const USAGE =
   'usage: tsx devserver/main.ts [--port N] [--host ADDRESS] [--test] [--static DIR] [--rtc-transport p2p|cloudflare_sfu]\n' +
-  '       [--dev-sign-in-on-any-address]';
+  '       [--dev-sign-in-on-any-address] [--release DIR]...';
 
 function fatal(message: string): never {
   process.stderr.write(`${message}\n${USAGE}\n`);
@@ -18,6 +18,7 @@ let values: {
   static?: string;
   'rtc-transport'?: string;
   'dev-sign-in-on-any-address'?: boolean;
+  release?: string[];
   help?: boolean;
 };
 try {
@@ -29,6 +30,7 @@ try {
       static: { type: 'string' },
       'rtc-transport': { type: 'string' },
       'dev-sign-in-on-any-address': { type: 'boolean' },
+      release: { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -53,6 +55,7 @@ const server = await createDevServer({
   staticDir: values.static ?? 'dist',
   ...(values['rtc-transport'] ? { rtc: { transport: values['rtc-transport'] } } : {}),
   devSignInOnAnyAddress: values['dev-sign-in-on-any-address'] ?? false,
+  ...(values.release ? { releases: values.release } : {}),
   log: (line) => process.stderr.write(`${line}\n`),
 });
 process.stdout.write(

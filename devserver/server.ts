@@ -169,6 +169,16 @@ function bearerToken(req: IncomingMessage): string | null {
 
 function writeReply(res: ServerResponse, reply: Reply, head = false): void {
   if (res.headersSent || res.destroyed) return;
+  if (reply.kind === 'stream') {
+    res.writeHead(reply.status, reasonPhrase(reply.status) || undefined, {
+      'Content-Type': reply.contentType,
+      'Cache-Control': 'no-store',
+      ...reply.headers,
+    });
+    if (head) res.end();
+    else reply.write(res).catch(() => res.destroy());
+    return;
+  }
   const body = reply.kind === 'json' ? Buffer.from(JSON.stringify(reply.body)) : Buffer.from(reply.body);
   res.writeHead(reply.status, reasonPhrase(reply.status) || undefined, {
     'Content-Type': reply.kind === 'json' ? 'application/json; charset=utf-8' : reply.contentType,
@@ -453,7 +463,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         rule,
         (reply) => {
           const text =
-            reply.kind === 'json' ? JSON.stringify(reply.body) : Buffer.from(reply.body).toString();
+            reply.kind === 'json'
+              ? JSON.stringify(reply.body)
+              : reply.kind === 'raw'
+                ? Buffer.from(reply.body).toString()
+                : '';
           socket.end(
             `HTTP/1.1 ${reply.status} ${reasonPhrase(reply.status)}\r\nConnection: close\r\n` +
               `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,

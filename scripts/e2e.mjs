@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // The end-to-end run: builds the test client into dist-test, then runs Playwright inside a network
 // namespace that has only `lo` whenever one can be made, so no test traffic leaves 127.0.0.1.
-// Extra arguments go to `playwright test`. QUILLORA_E2E_SKIP_BUILD=1 reuses an existing dist-test.
+// It also builds the same client as a newer release (build 2, "0.2.0", served under /releases/2/)
+// into dist-test-next, for the updater's tests. Extra arguments go to `playwright test`.
+// QUILLORA_E2E_SKIP_BUILD=1 reuses existing builds.
 // The tests see how they are isolated in QUILLORA_E2E_NETNS: "root", "user" or "none".
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -22,12 +24,26 @@ if (process.env.QUILLORA_E2E_SKIP_BUILD === '1') {
   if (!existsSync(join(root, 'dist-test', 'index.html')))
     fatal('QUILLORA_E2E_SKIP_BUILD=1 but dist-test has no build');
 } else {
-  const build = spawnSync(process.execPath, [viteCli, 'build', '--mode', 'test'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.error) fatal(`could not run the build: ${build.error.message}`);
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const builds = [
+    { args: [], env: {} },
+    {
+      args: ['--base', '/releases/2/', '--outDir', 'dist-test-next', '--emptyOutDir'],
+      env: { VITE_BUILD_NUMBER: '2', VITE_VERSION_NAME: '0.2.0' },
+    },
+  ];
+  for (const { args, env } of builds) {
+    const build = spawnSync(
+      process.execPath,
+      [viteCli, 'build', '--mode', 'test', '--logLevel', 'warn', ...args],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, ...env },
+      },
+    );
+    if (build.error) fatal(`could not run the build: ${build.error.message}`);
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
 // `sh -c 'ip link set lo up && exec "$@"' sh <command...>` keeps the command's arguments unquoted.

@@ -1,5 +1,6 @@
 // Every route module of the stand-in, one line each: `export { register as <area> } from './<area>';`
 // Each `register(router, ctx)` runs once per server start; the order does not matter.
+export { register as appVersion } from './app_version';
 export { register as auth } from './auth';
 export { register as calls } from './calls';
 export { register as completion } from './completion';
@@ -13,6 +14,7 @@ export { register as media } from './media';
 export { register as meta } from './meta';
 export { register as presence } from './presence';
 export { register as profilePhotos } from './profile_photos';
+export { register as pushTest } from './push_test';
 export { register as realtime } from './realtime';
 export { register as rtc } from './rtc';
 export { register as rtcSfu } from './rtc_sfu';

@@ -3,6 +3,7 @@ import type { InitialEntry } from 'react-router';
 import type { AnalyticsService } from '../core/analytics/analytics_service';
 import { createAnalyticsServices } from '../core/analytics/di';
 import { SessionEvents } from '../core/api/session_events';
+import { appUpdateServiceProvider } from '../core/app_update/di';
 import type { AppConfig } from '../core/config/app_config';
 import { createCoreDataServices } from '../core/data/di';
 import { QUERY_RETRIES, queryRetryDelay } from '../core/data/query_retry';
@@ -10,6 +11,7 @@ import { DisposalList } from '../core/di/disposal_list';
 import type { Services } from '../core/di/services';
 import { type AppLocaleController, appLocaleProvider } from '../core/localization';
 import { type DevicePushRegistrar, devicePushRegistrarProvider } from '../core/push/device_push_registrar';
+import { createPushServices, type PushPlatform, type PushServices } from '../core/push/di';
 import { PresenceReporter } from '../core/realtime/presence_reporter';
 import {
   type RealtimeServiceStore,
@@ -29,10 +31,17 @@ import { createHomeServices } from '../features/home/di';
 import { createProfileServices } from '../features/profiles/di';
 import { createSafetyServices } from '../features/safety/di';
 import { createWalletServices } from '../features/wallet/di';
+import { CacheStorageFiles, MemoryFiles, type TemporaryFiles } from '../platform/files/temporary_files';
 import type { AnalyticsPlatform } from '../platform/firebase/analytics/analytics_platform';
 import { type FirebaseCore, WebFirebaseCore } from '../platform/firebase/firebase_core';
 import type { HttpClient } from '../platform/http/http_client';
+import {
+  MemoryMethodChannel,
+  type MethodChannel,
+  WebInstallerChannel,
+} from '../platform/installer/installer_channel';
 import { type AppLifecycle, browserAppLifecycle } from '../platform/lifecycle/app_lifecycle';
+import { buildPackageInfo, type PackageInfo } from '../platform/package_info/package_info';
 import { LocalStoragePreferences } from '../platform/preferences/local_storage_preferences';
 import type { PreferencesStore } from '../platform/preferences/preferences_store';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
@@ -43,6 +52,7 @@ import type { WebRtcPlatform } from '../platform/webrtc/webrtc';
 import { authRouterSession } from './auth_session';
 import { FirebaseBootstrap } from './firebase_bootstrap';
 import { routerOverlayHistory } from './overlay_history';
+import { browserPushPlatform, memoryPushPlatform } from './push_platform';
 import { createQueryClient } from './query_client';
 import { type AppRouter, appNavigatorKey, createAppRouter } from './router';
 import type { SessionSource } from './session_source';
@@ -91,16 +101,29 @@ export interface AppPlatform {
   readonly timers?: Timers;
   /** The debug log. */
   readonly log?: (line: string) => void;
+  /** The service worker's push, call screens and ringtone; in memory by default. */
+  readonly push?: PushPlatform;
+  /** The temporary folder, the installer channel and the installed build (the updater). */
+  readonly files?: TemporaryFiles;
+  readonly installerChannel?: MethodChannel;
+  readonly packageInfo?: PackageInfo;
 }
 
 /** The browser's platform services: the encrypted secure store, the preferences store, Firebase from the build's settings. */
 export function browserPlatform(config: AppConfig): AppPlatform {
+  const preferences = new LocalStoragePreferences();
+  const firebaseCore = new WebFirebaseCore(config.firebase);
+  const files = new CacheStorageFiles();
   return {
     secureStore: new IndexedDbSecureStore(),
-    preferences: new LocalStoragePreferences(),
-    firebaseCore: new WebFirebaseCore(config.firebase),
+    preferences,
+    firebaseCore,
     lifecycle: browserAppLifecycle(),
     webRtc: new BrowserWebRtcPlatform(),
+    push: browserPushPlatform({ firebaseCore, preferences }),
+    files,
+    installerChannel: new WebInstallerChannel({ files }),
+    packageInfo: buildPackageInfo(),
   };
 }
 
@@ -108,6 +131,7 @@ export function browserPlatform(config: AppConfig): AppPlatform {
 export interface BootServices {
   readonly firebase: FirebaseBootstrap;
   readonly analytics: AnalyticsService;
+  readonly push: PushServices;
 }
 
 /** Firebase's start and the analytics front (installed as `AnalyticsService.instance`). */
@@ -120,7 +144,8 @@ export function createBootServices(config: AppConfig, platform: AppPlatform): Bo
     ...(platform.analyticsPlatform !== undefined && { platform: platform.analyticsPlatform }),
     ...(platform.log !== undefined && { log: platform.log }),
   });
-  return { firebase, analytics };
+  const push = createPushServices(platform.push ?? memoryPushPlatform(), platform.log);
+  return { firebase, analytics, push };
 }
 
 export interface ServicesOptions {
@@ -165,7 +190,12 @@ export function createServices(
   });
   const localCache = new LocalCache(platform.preferences, options.now);
   const deviceIdentity = new DeviceIdentity(platform.preferences);
-  const devicePushRegistrar = devicePushRegistrarProvider({ api: apiClient, deviceIdentity, config });
+  const devicePushRegistrar = devicePushRegistrarProvider({
+    api: apiClient,
+    deviceIdentity,
+    config,
+    pushTokens: { currentToken: () => boot.push.pushMessaging.getToken() },
+  });
   const auth = createAuthServices({
     config,
     apiClient,
@@ -241,5 +271,13 @@ export function createServices(
     ...createProfileServices({ apiClient }),
     ...createSafetyServices({ apiClient, localCache, analytics: boot.analytics }),
     ...createWalletServices({ apiClient }),
+    ...boot.push,
+    ...appUpdateServiceProvider({
+      apiClient,
+      preferences: platform.preferences,
+      files: platform.files ?? new MemoryFiles(),
+      installerChannel: platform.installerChannel ?? new MemoryMethodChannel(),
+      packageInfo: platform.packageInfo ?? buildPackageInfo(),
+    }),
   };
 }

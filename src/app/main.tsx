@@ -1,9 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../core/config/app_config';
+import type { Services } from '../core/di/services';
+import { appUpdateCheck } from './app_update_prompt';
 import { browserPlatform, createBootServices, createServices } from './composition_root';
 import { QuilloraApp } from './quillora_app';
-import { pendingPlatformHooks, startUp } from './start_up';
+import { platformHooks, startUp } from './start_up';
 import { browserSystemChrome } from './system_chrome';
 
 /** The entry: prepares the platform in order, then shows the root component in a new provider container. */
@@ -13,17 +15,23 @@ export async function main(): Promise<void> {
   const config = appConfig();
   const platform = browserPlatform(config);
   const boot = createBootServices(config, platform);
-  const hooks = pendingPlatformHooks;
+  let services: Services | null = null;
+  const hooks = platformHooks({
+    push: boot.push,
+    checkForAppUpdate: appUpdateCheck(() => services),
+    registerWorker: import.meta.env.MODE !== 'development',
+  });
   await startUp({
     firebase: boot.firebase,
     hooks,
     analytics: boot.analytics,
     systemChrome: browserSystemChrome(),
     runApp: () => {
-      const services = createServices(config, platform, boot);
+      const built = createServices(config, platform, boot);
+      services = built;
       createRoot(element).render(
         <StrictMode>
-          <QuilloraApp services={services} checkForAppUpdate={hooks.checkForAppUpdate} />
+          <QuilloraApp services={built} checkForAppUpdate={hooks.checkForAppUpdate} />
         </StrictMode>,
       );
     },

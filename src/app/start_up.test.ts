@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../core/analytics/analytics_service';
+import { takePendingAcceptedCallId } from '../core/push/call_push_handler';
+import { createPushServices } from '../core/push/di';
 import { RecordingAnalytics } from '../platform/firebase/analytics/recording_analytics';
 import { type FirebaseCore, MemoryFirebaseCore, WebFirebaseCore } from '../platform/firebase/firebase_core';
+import type { MemoryIncomingCallScreen } from '../platform/incoming_call_screen/incoming_call_screen';
+import type { MemoryPushMessaging } from '../platform/messaging/push_messaging';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import type { MemoryServiceWorkerHost } from '../platform/service_worker/service_worker_host';
 import { FirebaseBootstrap } from './firebase_bootstrap';
-import { type PlatformHooks, startUp } from './start_up';
+import { memoryPushPlatform } from './push_platform';
+import { type PlatformHooks, platformHooks, startUp } from './start_up';
 import type { SystemChrome } from './system_chrome';
 
 const settings = {
@@ -159,5 +165,42 @@ describe('FirebaseBootstrap', () => {
     expect(bootstrap.isInitialized).toBe(false);
     expect(lines[0]).toBe('Firebase is not configured for this build: Error: no app id');
     expect(lines[1]).toContain('no app id');
+  });
+});
+
+describe('platformHooks', () => {
+  function hooks(registerWorker: boolean) {
+    const push = createPushServices(memoryPushPlatform());
+    const platform = {
+      worker: push.serviceWorker as MemoryServiceWorkerHost,
+      messaging: push.pushMessaging as MemoryPushMessaging,
+      screen: push.incomingCallScreen as MemoryIncomingCallScreen,
+    };
+    return {
+      push,
+      platform,
+      hooks: platformHooks({ push, checkForAppUpdate: async () => {}, registerWorker }),
+    };
+  }
+
+  afterEach(() => {
+    takePendingAcceptedCallId();
+  });
+
+  it('registers the worker in production and test builds, sets up the ongoing-call service and keeps accepts', async () => {
+    const { platform, hooks: wired } = hooks(true);
+    await wired.registerPushBackgroundHandler();
+    await wired.initOngoingCallService();
+    await wired.registerSystemCallAcceptHandler();
+    expect(platform.messaging.backgroundRegistrations).toBe(1);
+    expect(platform.worker.registered).toBe(1);
+    platform.screen.emit({ kind: 'accept', body: { id: 'c_5' } });
+    expect(takePendingAcceptedCallId()).toBe('c_5');
+  });
+
+  it('a development build registers no worker', async () => {
+    const { platform, hooks: wired } = hooks(false);
+    await wired.initOngoingCallService();
+    expect(platform.worker.registered).toBe(0);
   });
 });

@@ -1,13 +1,12 @@
+import { systemCallAcceptHandler } from '../core/push/call_push_handler';
+import type { PushServices } from '../core/push/di';
 import type { FirebaseBootstrap } from './firebase_bootstrap';
 import type { SystemChrome } from './system_chrome';
 
 /** An update check as the root component starts it: automatic (not manual) checks show nothing on failure. */
 export type UpdateCheck = (options: { readonly manual: boolean }) => Promise<void>;
 
-/**
- * The start-up steps that belong to push, the ongoing-call service, the system call screen and the
- * updater. Each does nothing until its module is wired in here.
- */
+/** The start-up steps that belong to push, the ongoing-call service, the system call screen and the updater. */
 export interface PlatformHooks {
   /** Registers the push background handler with Cloud Messaging (only run when Firebase is up). */
   registerPushBackgroundHandler(): Promise<void>;
@@ -19,15 +18,41 @@ export interface PlatformHooks {
   checkForAppUpdate: UpdateCheck;
 }
 
-const nothing = async (): Promise<void> => {};
+export interface PlatformHookDeps {
+  readonly push: Pick<
+    PushServices,
+    'serviceWorker' | 'pushMessaging' | 'incomingCallScreen' | 'callForegroundService'
+  >;
+  readonly checkForAppUpdate: UpdateCheck;
+  /** Production and test builds register the service worker; development builds do not. */
+  readonly registerWorker: boolean;
+  readonly log?: (line: string) => void;
+}
 
-/** The hooks of modules not wired in yet: each one does nothing. */
-export const pendingPlatformHooks: PlatformHooks = {
-  registerPushBackgroundHandler: nothing,
-  initOngoingCallService: nothing,
-  registerSystemCallAcceptHandler: nothing,
-  checkForAppUpdate: nothing,
-};
+/**
+ * The hooks over the app's service worker: it is the push background handler, it draws the
+ * ongoing-call notification and the incoming-call screen, whose accept reaches the page as its
+ * message and is kept for the main shell.
+ */
+export function platformHooks(deps: PlatformHookDeps): PlatformHooks {
+  const log = deps.log ?? ((line: string) => console.debug(line));
+  return {
+    registerPushBackgroundHandler: () => deps.push.pushMessaging.registerBackgroundHandler(),
+    initOngoingCallService: async () => {
+      if (deps.registerWorker) {
+        // Not waited for: the first install fetches the whole build in the background.
+        deps.push.serviceWorker
+          .register()
+          .catch((error: unknown) => log(`The service worker could not be registered: ${String(error)}`));
+      }
+      deps.push.callForegroundService.init();
+    },
+    registerSystemCallAcceptHandler: async () => {
+      deps.push.incomingCallScreen.setAcceptCallback(systemCallAcceptHandler);
+    },
+    checkForAppUpdate: deps.checkForAppUpdate,
+  };
+}
 
 export interface StartUpSteps {
   readonly firebase: Pick<FirebaseBootstrap, 'initialize' | 'isInitialized'>;

@@ -14,6 +14,7 @@ import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { startHarnessSession } from './harness_session';
 import { P2pCallDriver } from './media';
+import { startPushSession } from './push/push_session';
 import { SfuDriver } from './sfu';
 
 const harness = {
@@ -34,6 +35,7 @@ const harness = {
   startHarnessSession,
   BrowserImagePicker,
   fileToJpeg,
+  startPushSession,
 };
 
 export type Harness = typeof harness;
