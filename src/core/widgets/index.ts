@@ -106,6 +106,7 @@ export {
   type ProfileAvatarProps,
   statusDotSize,
 } from './people/profile_avatar';
+export * from './pickers';
 export { PressScale, type PressScaleProps } from './press/press_scale';
 export { DEFAULT_PRESSED_SCALE, Pressable, type PressableProps } from './press/pressable';
 export { EmptyStateView, type EmptyStateViewProps } from './states/empty_state_view';
