@@ -109,6 +109,7 @@ export {
 export * from './pickers';
 export { PressScale, type PressScaleProps } from './press/press_scale';
 export { DEFAULT_PRESSED_SCALE, Pressable, type PressableProps } from './press/pressable';
+export * from './slider';
 export { EmptyStateView, type EmptyStateViewProps } from './states/empty_state_view';
 export { ERROR_STATE_TITLE, ErrorStateView, type ErrorStateViewProps } from './states/error_state_view';
 export { InlineError, type InlineErrorProps } from './states/inline_error';
