@@ -70,6 +70,7 @@ export {
 } from './frame/app_scaffold';
 export { keyboardInset, useKeyboardInset } from './frame/keyboard_inset';
 export { ScreenHeader, type ScreenHeaderProps } from './frame/screen_header';
+export * from './gestures';
 export * from './motion';
 export {
   type AppDialogOptions,
