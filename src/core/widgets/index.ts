@@ -110,6 +110,7 @@ export {
 export * from './pickers';
 export { PressScale, type PressScaleProps } from './press/press_scale';
 export { DEFAULT_PRESSED_SCALE, Pressable, type PressableProps } from './press/pressable';
+export * from './refresh';
 export * from './slider';
 export { EmptyStateView, type EmptyStateViewProps } from './states/empty_state_view';
 export { ERROR_STATE_TITLE, ErrorStateView, type ErrorStateViewProps } from './states/error_state_view';
