@@ -55,6 +55,7 @@ import {
 } from '../../core/widgets';
 import styles from './gallery.module.css';
 import { games, members, portraits, rooms } from './gallery_data';
+import { InputSections } from './gallery_inputs';
 
 const noop = () => {};
 
@@ -461,6 +462,8 @@ export function Gallery() {
         </Section>
 
         <OverlaySection onResult={setResult} />
+
+        <InputSections onResult={setResult} />
       </main>
       <OverlayHost />
     </AppMotionScope>

@@ -104,37 +104,44 @@ export function DatePicker({
   const [focusYear, setFocusYear] = useState(selected.year);
   const bodyRef = useRef<HTMLDivElement>(null);
   /**
-   * What the next drawing does with the focus: 'show' centres the selected year and focuses the
-   * target (on open and on a change of mode), 'move' follows a keyboard move.
+   * What the next drawing does: 'show' centres the selected year and focuses the target (on open
+   * when `autoFocus` is set, and on a change of mode), 'move' follows a keyboard move.
    */
-  const focusTask = useRef<'show' | 'move' | null>(autoFocus ? 'show' : null);
+  const task = useRef<{ centre: boolean; focus: 'show' | 'move' | null }>({
+    centre: true,
+    focus: autoFocus ? 'show' : null,
+  });
   const titleId = useId();
 
   // Runs after the overlay has placed its own first focus.
   useEffect(() => {
-    const task = focusTask.current;
     const body = bodyRef.current;
-    if (!task || !body) return;
-    focusTask.current = null;
-    if (task === 'show') {
+    const { centre, focus } = task.current;
+    if (!body || (!centre && !focus)) return;
+    task.current = { centre: false, focus: null };
+    if (centre) {
       const list = body.querySelector<HTMLElement>('[data-year-list]');
       const year = list?.querySelector<HTMLElement>('[data-selected="true"]');
       if (list && year) list.scrollTop = year.offsetTop - (list.clientHeight - year.offsetHeight) / 2;
     }
-    body.querySelector<HTMLElement>('[data-focus-target="true"]')?.focus({ preventScroll: task === 'show' });
+    if (focus) {
+      body
+        .querySelector<HTMLElement>('[data-focus-target="true"]')
+        ?.focus({ preventScroll: focus === 'show' });
+    }
   });
 
   const select = (date: CalendarDate, focus: boolean) => {
     const next = clampDate(date, first, last);
     setSelected(next);
     setShown({ year: next.year, month: next.month });
-    if (focus) focusTask.current = 'move';
+    if (focus) task.current = { centre: false, focus: 'move' };
   };
 
   const pickYear = (year: number) => {
     select(calendarDate(year, selected.month, selected.day), false);
     setMode('day');
-    focusTask.current = 'show';
+    task.current = { centre: false, focus: 'show' };
   };
 
   const firstMonth = first.year * 12 + first.month;
@@ -158,7 +165,7 @@ export function DatePicker({
     if (target === undefined) return;
     event.preventDefault();
     setFocusYear(Math.min(last.year, Math.max(first.year, target)));
-    focusTask.current = 'move';
+    task.current = { centre: false, focus: 'move' };
   };
 
   const style = primaryColor ? ({ '--picker-primary': primaryColor } as CSSProperties) : undefined;
@@ -181,7 +188,7 @@ export function DatePicker({
           onClick={() => {
             setMode(mode === 'year' ? 'day' : 'year');
             setFocusYear(selected.year);
-            focusTask.current = 'show';
+            task.current = { centre: true, focus: 'show' };
           }}
         >
           {monthTitle(shown.year, shown.month)}

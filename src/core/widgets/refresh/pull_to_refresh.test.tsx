@@ -88,9 +88,14 @@ describe('PullToRefresh', () => {
     );
   });
 
-  it('pulls only from the top of the content', () => {
-    const { scroller } = setup();
-    scroller.scrollTop = 120;
+  it.each([
+    ['its content is', (scroller: HTMLElement) => scroller],
+    ['a container around it is', (_: HTMLElement, container: HTMLElement) => container],
+  ])('pulls only from the top: not while %s scrolled', (_, scrolled) => {
+    const { scroller, view } = setup();
+    scrolled(scroller, view.container).scrollTop = 120;
+    fireEvent.scroll(scroller);
+    expect(scroller.getAttribute('data-at-top')).toBe('false');
     pull(scroller, TRIGGER_DY + 40);
     expect(refreshes).toHaveLength(0);
   });

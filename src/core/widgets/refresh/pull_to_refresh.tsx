@@ -47,6 +47,18 @@ interface Drag {
   pulling: boolean;
 }
 
+/**
+ * Whether neither the element nor a container around it is scrolled away from its top. The
+ * document itself is left out: the app's frame never scrolls it.
+ */
+function atScrollTop(element: HTMLElement | null): boolean {
+  const root = typeof document === 'undefined' ? null : document.scrollingElement;
+  for (let node = element; node && node !== root; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+  }
+  return true;
+}
+
 const ARC_RADIUS = 9;
 const ARC_LENGTH = 2 * Math.PI * ARC_RADIUS;
 
@@ -122,6 +134,14 @@ export function PullToRefresh({
     }, INDICATOR_EXIT_MS);
   }, []);
 
+  // The pull starts only at the very top, also where a container around this one scrolls.
+  useEffect(() => {
+    const update = () => setAtTop(atScrollTop(scroller.current));
+    update();
+    document.addEventListener('scroll', update, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', update, { capture: true });
+  }, []);
+
   // Safari has no `touch-action: pan-down`: hold its own panning back while a pull runs.
   useEffect(() => {
     const element = scroller.current;
@@ -130,7 +150,7 @@ export function PullToRefresh({
       const state = drag.current;
       const touch = event.touches[0];
       if (!state || !touch || !event.cancelable) return;
-      if (state.pulling || (element.scrollTop <= 0 && touch.clientY > state.startY)) event.preventDefault();
+      if (state.pulling || (atScrollTop(element) && touch.clientY > state.startY)) event.preventDefault();
     };
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     return () => element.removeEventListener('touchmove', onTouchMove);
@@ -138,7 +158,7 @@ export function PullToRefresh({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' || !event.isPrimary || running.current) return;
-    if ((scroller.current?.scrollTop ?? 0) > 0) return;
+    if (!atScrollTop(scroller.current)) return;
     drag.current = { pointerId: event.pointerId, startY: event.clientY, pulling: false };
   };
 
@@ -147,7 +167,7 @@ export function PullToRefresh({
     if (!state || state.pointerId !== event.pointerId) return;
     const dy = event.clientY - state.startY;
     if (!state.pulling) {
-      if (dy < -PULL_SLOP_PX || (scroller.current?.scrollTop ?? 0) > 0) {
+      if (dy < -PULL_SLOP_PX || !atScrollTop(scroller.current)) {
         drag.current = null;
         return;
       }
@@ -193,10 +213,7 @@ export function PullToRefresh({
         className={styles.scroller}
         data-at-top={atTop ? 'true' : 'false'}
         data-testid="pull-to-refresh"
-        onScroll={(event) => {
-          setAtTop(event.currentTarget.scrollTop <= 0);
-          onScroll?.(event);
-        }}
+        onScroll={onScroll}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(event) => finish(event, false)}
