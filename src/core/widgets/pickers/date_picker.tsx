@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronLeft, ChevronRight, ChevronUp } from 'lucide-react';
-import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { showAppDialog } from '../overlay/openers';
 import {
   addDays,
@@ -16,6 +16,7 @@ import {
   WEEKDAY_NAMES,
   weekday,
 } from './calendar_date';
+import { PickerFrame } from './picker_frame';
 import styles from './pickers.module.css';
 
 export interface DatePickerOptions {
@@ -111,7 +112,6 @@ export function DatePicker({
     centre: true,
     focus: autoFocus ? 'show' : null,
   });
-  const titleId = useId();
 
   // Runs after the overlay has placed its own first focus.
   useEffect(() => {
@@ -168,18 +168,17 @@ export function DatePicker({
     task.current = { centre: false, focus: 'move' };
   };
 
-  const style = primaryColor ? ({ '--picker-primary': primaryColor } as CSSProperties) : undefined;
   const ToggleIcon = mode === 'year' ? ChevronUp : ChevronDown;
   return (
-    <fieldset className={styles.picker} style={style} aria-labelledby={titleId}>
-      <div className={styles.header}>
-        <p className={styles.help} id={titleId}>
-          {helpText}
-        </p>
-        <p className={styles.headline} data-testid="picker-selected" aria-live="polite">
-          {formatPickerDate(selected)}
-        </p>
-      </div>
+    <PickerFrame
+      helpText={helpText}
+      headline={formatPickerDate(selected)}
+      primaryColor={primaryColor}
+      cancelLabel={cancelLabel}
+      confirmLabel={confirmLabel}
+      onCancel={() => onDone(null)}
+      onConfirm={() => onDone(selected)}
+    >
       <div className={styles.controls}>
         <button
           type="button"
@@ -239,15 +238,7 @@ export function DatePicker({
           />
         )}
       </div>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => onDone(null)}>
-          {cancelLabel}
-        </button>
-        <button type="button" className={styles.textButton} onClick={() => onDone(selected)}>
-          {confirmLabel}
-        </button>
-      </div>
-    </fieldset>
+    </PickerFrame>
   );
 }
 

@@ -1,16 +1,8 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type Ref,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from 'react';
+import { type KeyboardEvent, type PointerEvent, type Ref, useEffect, useRef, useState } from 'react';
 import { showAppDialog } from '../overlay/openers';
 import type { TimeOfDay } from './calendar_date';
+import { PickerFrame } from './picker_frame';
 import styles from './pickers.module.css';
 
 export interface TimePickerOptions {
@@ -68,21 +60,21 @@ export function TimePicker({
 }: TimePickerProps) {
   const [time, setTime] = useState(() => clampTime(initial));
   const hourRef = useRef<HTMLDivElement>(null);
-  const titleId = useId();
 
   // After the overlay has placed its own first focus.
   useEffect(() => {
     if (autoFocus) hourRef.current?.focus({ preventScroll: true });
   }, [autoFocus]);
 
-  const style = primaryColor ? ({ '--picker-primary': primaryColor } as CSSProperties) : undefined;
   return (
-    <fieldset className={styles.picker} style={style} aria-labelledby={titleId}>
-      <div className={styles.header}>
-        <p className={styles.help} id={titleId}>
-          {helpText}
-        </p>
-      </div>
+    <PickerFrame
+      helpText={helpText}
+      primaryColor={primaryColor}
+      cancelLabel={cancelLabel}
+      confirmLabel={confirmLabel}
+      onCancel={() => onDone(null)}
+      onConfirm={() => onDone(time)}
+    >
       <div className={styles.clock}>
         <TimeField
           fieldRef={hourRef}
@@ -105,15 +97,7 @@ export function TimePicker({
           onEnter={() => onDone(time)}
         />
       </div>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => onDone(null)}>
-          {cancelLabel}
-        </button>
-        <button type="button" className={styles.textButton} onClick={() => onDone(time)}>
-          {confirmLabel}
-        </button>
-      </div>
-    </fieldset>
+    </PickerFrame>
   );
 }
 
