@@ -70,6 +70,7 @@ export {
 } from './frame/app_scaffold';
 export { keyboardInset, useKeyboardInset } from './frame/keyboard_inset';
 export { ScreenHeader, type ScreenHeaderProps } from './frame/screen_header';
+export * from './gestures';
 export * from './motion';
 export {
   type AppDialogOptions,
@@ -108,9 +109,12 @@ export {
   type ProfileAvatarProps,
   statusDotSize,
 } from './people/profile_avatar';
+export * from './pickers';
 export { PressScale, type PressScaleProps } from './press/press_scale';
 export { DEFAULT_PRESSED_SCALE, Pressable, type PressableProps } from './press/pressable';
+export * from './refresh';
 export * from './sheets';
+export * from './slider';
 export { EmptyStateView, type EmptyStateViewProps } from './states/empty_state_view';
 export { ERROR_STATE_TITLE, ErrorStateView, type ErrorStateViewProps } from './states/error_state_view';
 export { InlineError, type InlineErrorProps } from './states/inline_error';

@@ -62,6 +62,7 @@ import {
 } from '../../features/safety/presentation/report_user_sheet';
 import styles from './gallery.module.css';
 import { games, members, portraits, rooms } from './gallery_data';
+import { InputSections } from './gallery_inputs';
 
 const noop = () => {};
 
@@ -513,6 +514,8 @@ export function Gallery() {
 
         <OverlaySection onResult={setResult} />
         <SafetySheetsSection onResult={setResult} />
+
+        <InputSections onResult={setResult} />
       </main>
       <OverlayHost />
     </AppMotionScope>
