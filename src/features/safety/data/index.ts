@@ -1,1 +1,2 @@
 export * from './safety_repository';
+export * from './date_plan_repository';
