@@ -1,8 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordDecodeError } from '../../../core/models';
 import { localDateTime } from '../../../core/widgets/pickers/calendar_date';
-import { type DevServer, memberClient, onlyRequest, replyOnce, startStandIn } from '../../../testing/stand_in';
-import { ApiDatePlanRepository, type CreateDatePlanRequest, createDatePlanBody } from './date_plan_repository';
+import {
+  type DevServer,
+  memberClient,
+  onlyRequest,
+  replyOnce,
+  startStandIn,
+} from '../../../testing/stand_in';
+import {
+  ApiDatePlanRepository,
+  type CreateDatePlanRequest,
+  createDatePlanBody,
+} from './date_plan_repository';
 
 const api = (path: string) => `/api/v1${path}`;
 
@@ -203,7 +213,11 @@ describe('changing a plan', () => {
       code: 'plan_closed',
     },
     { name: 'another member’s plan', run: (id: string) => otherMember().checkIn(id), code: 'not_found' },
-    { name: 'a status other than cancelled', run: (id: string) => plans.updateStatus(id, 'completed'), code: 'validation_failed' },
+    {
+      name: 'a status other than cancelled',
+      run: (id: string) => plans.updateStatus(id, 'completed'),
+      code: 'validation_failed',
+    },
   ])('refuses $name', async ({ run, code }) => {
     const plan = await plans.create(request);
     await expect(run(plan.id)).rejects.toMatchObject({ code });

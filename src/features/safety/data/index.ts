@@ -1,2 +1,2 @@
-export * from './safety_repository';
 export * from './date_plan_repository';
+export * from './safety_repository';
