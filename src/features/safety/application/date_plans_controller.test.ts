@@ -67,7 +67,6 @@ class ScriptedUi implements DatePlansUi {
   formResult: DatePlan | null = null;
   copyFails = false;
   private confirmGate: Promise<void> | null = null;
-  private openGate: (() => void) | null = null;
 
   /** Keeps the next confirmation dialog open until the returned function is called. */
   holdConfirmation(): () => void {
@@ -75,7 +74,6 @@ class ScriptedUi implements DatePlansUi {
     this.confirmGate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    this.openGate = open;
     return open;
   }
 

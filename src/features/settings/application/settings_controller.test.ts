@@ -29,11 +29,11 @@ type Call = [string, JsonObject | null];
 /** Account operations that record their calls and wait until the test answers them. */
 class HeldAccount implements SettingsAccount {
   readonly calls: Call[] = [];
-  private readonly pending: ReturnType<typeof held>[] = [];
+  private readonly pending: ReturnType<typeof held<void>>[] = [];
 
   private record(name: string, fields: JsonObject | null): Promise<void> {
     this.calls.push([name, fields]);
-    const answer = held();
+    const answer = held<void>();
     this.pending.push(answer);
     return answer.promise;
   }
@@ -88,7 +88,7 @@ class ScriptedUi implements SettingsUi {
 class FakeAnalytics {
   collectionEnabled = true;
   readonly requests: boolean[] = [];
-  answer: ReturnType<typeof held> | null = null;
+  answer: ReturnType<typeof held<void>> | null = null;
   /** A failure keeps the switch where it was. */
   failWith: Error | null = null;
 
@@ -189,7 +189,7 @@ describe('the switches saved on the server', () => {
 describe('usage analytics', () => {
   it('starts from the service’s switch and shows the new position while it is saved', async () => {
     expect(controller.getState().analyticsEnabled).toBe(true);
-    analytics.answer = held();
+    analytics.answer = held<void>();
     const saving = controller.toggleAnalytics(false);
     expect(controller.getState()).toMatchObject({ analyticsEnabled: false });
     expect(busy()).toEqual(['analytics']);

@@ -113,6 +113,11 @@ export class SettingsController implements Notifier<SettingsState> {
     this.store.dispose();
   }
 
+  /** True once the screen has closed. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   /** Saves one change under `key`; ignored while that key is busy. */
   async run(key: string, action: () => Promise<unknown>, success?: string): Promise<void> {
     if (this.getState().busyKeys.has(key)) return;
