@@ -56,18 +56,20 @@ export function DiscoveryPreferencesScreen() {
         <div className={styles.content}>
           <h2 className={styles.label}>AGE RANGE</h2>
           <p className={styles.ages}>{ageRangeText(state.ageRange)}</p>
-          <RangeSlider
-            values={state.ageRange}
-            min={AGE_SLIDER_MIN}
-            max={AGE_SLIDER_MAX}
-            divisions={AGE_SLIDER_DIVISIONS}
-            labels={rounded}
-            label="Age range"
-            startLabel="Youngest age"
-            endLabel="Oldest age"
-            valueText={(age) => `${Math.round(age)} years`}
-            onChange={(range) => controller.setAgeRange(range)}
-          />
+          <div className={styles.slider}>
+            <RangeSlider
+              values={state.ageRange}
+              min={AGE_SLIDER_MIN}
+              max={AGE_SLIDER_MAX}
+              divisions={AGE_SLIDER_DIVISIONS}
+              labels={rounded}
+              label="Age range"
+              startLabel="Youngest age"
+              endLabel="Oldest age"
+              valueText={(age) => `${Math.round(age)} years`}
+              onChange={(range) => controller.setAgeRange(range)}
+            />
+          </div>
 
           <h2 className={styles.label}>SHOW FIRST</h2>
           <div className={styles.chips}>

@@ -183,7 +183,7 @@ function TransactionTile({ entry }: { readonly entry: WalletTransaction }) {
   const icon = transactionIcon(entry);
   const Icon = icon === 'plus' ? Plus : icon === 'call' ? Phone : Minus;
   return (
-    <div className={styles.tile} data-direction={credit ? 'credit' : 'debit'}>
+    <div className={styles.tile} data-direction={credit ? 'credit' : 'debit'} data-testid="wallet-tile">
       <span className={styles.tileIcon} aria-hidden="true">
         <Icon size={18} />
       </span>
