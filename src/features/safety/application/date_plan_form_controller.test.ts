@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
 import { DatePlan } from '../../../core/models';
 import type { CalendarDate, TimeOfDay } from '../../../core/widgets/pickers/calendar_date';
+import { inTimeZone } from '../../../testing/time_zone';
 import type { CreateDatePlanRequest } from '../data/date_plan_repository';
 import { DatePlanFormController } from './date_plan_form_controller';
 import { formatPlanTime, planActions, plannedAtLabel, statusPill } from './date_plan_rules';
 
 // The form and the cards work in local time; these tests run in a zone at UTC+05:30.
-let zone: string | undefined;
-beforeAll(() => {
-  zone = process.env.TZ;
-  process.env.TZ = 'Asia/Kolkata';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+inTimeZone('Asia/Kolkata');
 
 /** 26 December 2026, 10:00:30 in Kolkata. */
 const NOW = new Date('2026-12-26T04:30:30.000Z');

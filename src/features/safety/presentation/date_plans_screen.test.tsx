@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Services, ServicesProvider } from '../../../core/di/services';
 import { DatePlan } from '../../../core/models';
-import { MotionScope } from '../../../core/motion/motion_scope';
-import { type AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { mountOverlayHost, type OverlayRig } from '../../../testing/overlay_rig';
-import type { DatePlanPage } from '../data/date_plan_repository';
+import { renderScreen } from '../../../testing/screen_rig';
+import type { DatePlanPage, DatePlanRepository } from '../data/date_plan_repository';
 import { DatePlansScreen } from './date_plans_screen';
 
 const plan = (id: string, extra: Record<string, unknown> = {}) =>
@@ -19,15 +16,6 @@ const plan = (id: string, extra: Record<string, unknown> = {}) =>
     share_url: `https://example.test/p/${id}`,
     ...extra,
   });
-
-const navigator: AppNavigator = {
-  location: '/settings/date-plans',
-  go: () => {},
-  push: () => {},
-  replace: () => {},
-  pop: () => {},
-  canPop: () => true,
-};
 
 let pages: Map<number, DatePlanPage>;
 let overlays: OverlayRig;
@@ -44,19 +32,8 @@ afterEach(() => {
 function show() {
   const repository = {
     list: async (page = 1) => pages.get(page) ?? { plans: [], hasMore: false },
-  };
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <ServicesProvider services={{ datePlanRepository: repository } as unknown as Services}>
-      <QueryClientProvider client={queryClient}>
-        <AppNavigatorProvider navigator={navigator}>
-          <MotionScope reduceMotion>
-            <DatePlansScreen />
-          </MotionScope>
-        </AppNavigatorProvider>
-      </QueryClientProvider>
-    </ServicesProvider>,
-  );
+  } as unknown as DatePlanRepository;
+  renderScreen(<DatePlansScreen />, { services: { datePlanRepository: repository } });
 }
 
 const card = (name: string) => screen.findByRole('article', { name: `Date plan with ${name}` });

@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
 import { AppUpdateCheckProvider } from '../../../core/app_update/update_check_context';
-import { type Services, ServicesProvider } from '../../../core/di/services';
+import type { Services } from '../../../core/di/services';
 import { AppLocaleController } from '../../../core/localization';
 import { AppUser, type JsonObject, UserProfileData } from '../../../core/models';
-import { MotionScope } from '../../../core/motion/motion_scope';
-import { type AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { StateNotifier } from '../../../core/utils/notifier';
 import { MemoryPushMessaging } from '../../../platform/messaging/push_messaging';
 import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
 import { MemoryServiceWorkerHost } from '../../../platform/service_worker/service_worker_host';
 import { mountOverlayHost, type OverlayRig } from '../../../testing/overlay_rig';
+import { renderScreen } from '../../../testing/screen_rig';
 import { type AuthProviderState, AuthState } from '../../authentication/application/auth_state';
 import { PUSH_NOT_CONNECTED_NOTICE, SettingsScreen } from './settings_screen';
 
@@ -51,15 +49,6 @@ afterEach(() => {
   cleanup();
 });
 
-const navigator: AppNavigator = {
-  location: '/settings',
-  go: () => {},
-  push: () => {},
-  replace: () => {},
-  pop: () => {},
-  canPop: () => true,
-};
-
 function show() {
   const services = {
     authController: session,
@@ -68,24 +57,20 @@ function show() {
     pushMessaging: new MemoryPushMessaging(),
     serviceWorker: new MemoryServiceWorkerHost(),
     packageInfo: { versionName: '0.4.2', buildNumber: '7' },
-  } as unknown as Services;
-  render(
-    <ServicesProvider services={services}>
-      <QueryClientProvider client={new QueryClient()}>
-        <AppNavigatorProvider navigator={navigator}>
-          <AppUpdateCheckProvider
-            check={async ({ manual }) => {
-              checks.push(manual);
-            }}
-          >
-            <MotionScope reduceMotion>
-              <SettingsScreen />
-            </MotionScope>
-          </AppUpdateCheckProvider>
-        </AppNavigatorProvider>
-      </QueryClientProvider>
-    </ServicesProvider>,
-  );
+  } as unknown as Partial<Services>;
+  renderScreen(<SettingsScreen />, {
+    services,
+    location: '/settings',
+    wrap: (node) => (
+      <AppUpdateCheckProvider
+        check={async ({ manual }) => {
+          checks.push(manual);
+        }}
+      >
+        {node}
+      </AppUpdateCheckProvider>
+    ),
+  });
 }
 
 const value = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) }).textContent;

@@ -161,7 +161,11 @@ export function showPublicLinksSheet(options: PublicLinksSheetOptions): Promise<
       <div className={styles.links}>
         {options.links.map((link) => (
           <div key={link.url} className={styles.link}>
-            <button type="button" className={styles.linkOpen} onClick={() => options.open(link.url)}>
+            <button
+              type="button"
+              className={`${styles.choice} ${styles.linkOpen}`}
+              onClick={() => options.open(link.url)}
+            >
               <span className={styles.choiceTitle}>{link.name}</span>
               <span className={styles.url}>{link.url}</span>
             </button>

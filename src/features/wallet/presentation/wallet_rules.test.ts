@@ -1,7 +1,8 @@
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
 import { WalletOverview, WalletTransaction, WalletTransactionPage } from '../../../core/models';
+import { inTimeZone } from '../../../testing/time_zone';
 import { WALLET_OVERVIEW_KEY, WALLET_TRANSACTIONS_KEY } from '../application/wallet_providers';
 import { WalletHistory } from './wallet_history';
 import {
@@ -65,15 +66,7 @@ describe('a ledger entry', () => {
   });
 
   describe('date, in a zone at UTC+05:30', () => {
-    let zone: string | undefined;
-    beforeAll(() => {
-      zone = process.env.TZ;
-      process.env.TZ = 'Asia/Kolkata';
-    });
-    afterAll(() => {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
-    });
+    inTimeZone('Asia/Kolkata');
 
     it.each([
       ['2026-03-05T09:37:00Z', '5 Mar, 3:07 PM'],

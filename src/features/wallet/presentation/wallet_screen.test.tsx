@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
-import { type Services, ServicesProvider } from '../../../core/di/services';
 import { WalletOverview, WalletTransaction, WalletTransactionPage } from '../../../core/models';
-import { MotionScope } from '../../../core/motion/motion_scope';
-import { type AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { mountOverlayHost, type OverlayRig } from '../../../testing/overlay_rig';
+import { renderScreen } from '../../../testing/screen_rig';
 import type { WalletRepository } from '../data/wallet_repository';
 import { WalletScreen } from './wallet_screen';
 
@@ -26,15 +23,6 @@ let repository: {
 };
 let overlays: OverlayRig;
 
-const navigator: AppNavigator = {
-  location: '/wallet',
-  go: () => {},
-  push: () => {},
-  replace: () => {},
-  pop: () => {},
-  canPop: () => true,
-};
-
 beforeEach(() => {
   overlays = mountOverlayHost();
   repository = {
@@ -48,19 +36,7 @@ afterEach(() => {
 });
 
 async function show() {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const services = { walletRepository: repository } as unknown as Services;
-  render(
-    <ServicesProvider services={services}>
-      <QueryClientProvider client={queryClient}>
-        <AppNavigatorProvider navigator={navigator}>
-          <MotionScope reduceMotion>
-            <WalletScreen />
-          </MotionScope>
-        </AppNavigatorProvider>
-      </QueryClientProvider>
-    </ServicesProvider>,
-  );
+  renderScreen(<WalletScreen />, { services: { walletRepository: repository as WalletRepository } });
 }
 
 describe('the wallet screen', () => {
