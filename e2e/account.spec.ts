@@ -61,6 +61,8 @@ async function openInApp(page: Page, path: string): Promise<void> {
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}\\b`) });
 const toggle = (page: Page, title: string) => page.getByRole('switch', { name: title });
 const snack = (page: Page) => page.getByTestId('snack-bar');
+/** Waits for the snack bar to close by itself (4 s), so a screenshot does not race it. */
+const snackGone = (page: Page) => expect(snack(page)).toBeHidden({ timeout: 8_000 });
 
 /** Sets the open time picker and confirms it. */
 async function pickTime(page: Page, helpText: string, hour: string, minute: string): Promise<void> {
@@ -233,6 +235,7 @@ test.describe('safety', () => {
     await page.getByRole('button', { name: 'Unblock' }).click();
     await expect(snack(page)).toHaveText('Aanya Rao unblocked.');
     await expect(page.getByRole('heading', { name: 'No blocked users' })).toBeVisible();
+    await snackGone(page);
     await expect(page).toHaveScreenshot('blocked-users-empty.png', SCREENSHOT);
     expect(await inDiscovery()).toBe(true);
   });
@@ -277,6 +280,7 @@ test.describe('safety', () => {
     await expect(riya).toContainText('Checked in');
     await expect(riya.getByRole('button', { name: 'Check in' })).toHaveCount(0);
     await page.mouse.move(0, 0);
+    await snackGone(page);
     await expect(page).toHaveScreenshot('date-plans.png', SCREENSHOT);
 
     await riya.getByRole('button', { name: 'Cancel', exact: true }).click();
