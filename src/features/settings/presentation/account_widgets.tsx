@@ -9,6 +9,9 @@ import styles from './account_widgets.module.css';
 
 // Small pieces the account screens (settings, date plans, wallet, legal, blocked members) share.
 
+/** A link the platform could not open. */
+export const LINK_NOT_OPENED = 'Could not open the link.';
+
 export interface OutlinedButtonProps {
   readonly label: string;
   readonly icon?: LucideIcon | undefined;

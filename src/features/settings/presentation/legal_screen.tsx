@@ -7,7 +7,7 @@ import { AppScaffold } from '../../../core/widgets/frame/app_scaffold';
 import { ScreenHeader } from '../../../core/widgets/frame/screen_header';
 import { showPlainSnackBar } from '../../../core/widgets/overlay/openers';
 import { openExternalLink } from '../../../platform/links/external_links';
-import { OutlinedButton } from './account_widgets';
+import { LINK_NOT_OPENED, OutlinedButton } from './account_widgets';
 import styles from './legal_screen.module.css';
 
 export interface LegalScreenProps {
@@ -15,8 +15,6 @@ export interface LegalScreenProps {
   /** The document's path on the public web site ("/terms", "/privacy"). */
   readonly webPath: string;
 }
-
-export const LINK_NOT_OPENED = 'Could not open the link.';
 
 /** One legal document in full, with its online version and the support address. */
 export function LegalScreen({ document, webPath }: LegalScreenProps) {

@@ -56,7 +56,13 @@ import {
   SettingsBusyKey,
   settingsValues,
 } from '../application/settings_rules';
-import { CentredSpinner, InfoNote, useScreenController, useSignedInMember } from './account_widgets';
+import {
+  CentredSpinner,
+  InfoNote,
+  LINK_NOT_OPENED,
+  useScreenController,
+  useSignedInMember,
+} from './account_widgets';
 import styles from './settings_screen.module.css';
 import { showAudienceSheet, showLanguageSheet, showPublicLinksSheet, showTextSheet } from './settings_sheets';
 import { SectionTitle, SettingsCard, SettingsSwitch, SettingsValue } from './settings_widgets';
@@ -66,7 +72,6 @@ export const PUSH_NOT_CONNECTED_NOTICE =
 export const PUSH_NOT_CONNECTED_SUBTITLE = 'Saved preference — device delivery is not connected yet';
 /** The push row's subtitle when push does reach this device. */
 export const PUSH_CONNECTED_SUBTITLE = 'Alerts on this device';
-export const LINK_NOT_OPENED = 'Could not open the link.';
 
 /** The child-safety text, ending with the support address to write to. */
 export function childSafetyText(supportEmail: string): string {
