@@ -27,10 +27,15 @@ async function signIn(page: Page, server: DevServer, memberId = ME): Promise<str
   const token = server.createSession(memberId);
   await page.goto('/harness.html');
   await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  await page.evaluate(async (value) => {
-    const h = window.__harness;
-    await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(value);
-  }, token);
+  await page.evaluate(
+    async ({ value, member }) => {
+      const h = window.__harness;
+      await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(value);
+      // The first-run safety briefing of the home tab has been seen.
+      localStorage.setItem(`quillora.safety_intro_seen.v1.${member}`, 'true');
+    },
+    { value: token, member: memberId },
+  );
   return token;
 }
 
