@@ -127,16 +127,12 @@ function useBackGuard(controller: CallScreenController): void {
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
-    let cancelled = false;
     void whenBackOn(key).then(async () => {
       const state = controller.getState();
-      if (cancelled || controller.isDisposed || state.hangingUp || state.finished) return;
+      if (controller.isDisposed || state.hangingUp || state.finished) return;
       const confirmed = await showConfirmationDialog(END_CALL_QUESTION);
       if (confirmed === true && !controller.isDisposed) await controller.hangup();
     });
-    return () => {
-      cancelled = true;
-    };
   }, [blocker, controller, key]);
 }
 

@@ -69,7 +69,7 @@ export function CallScreenView({
   return (
     <div ref={rootRef} className={styles.screen} data-call-phase={callPhase(state)} data-testid="call-screen">
       {showsAmbientBackground(state) ? <AmbientBackdrop /> : null}
-      <div className={styles.safe}>
+      <div className={styles.safe} inert={state.finished && call !== null}>
         {call === null ? (
           <LoadingOrError state={state} onClose={actions.leave} />
         ) : (
