@@ -141,7 +141,7 @@ function Header({
       <div className={styles.headerBalance} />
       <div className={styles.headerText}>
         <h1 className={styles.name}>{call.user?.displayName ?? 'Call'}</h1>
-        <div className={styles.statusRow}>
+        <div className={styles.statusRow} data-testid="call-status-row">
           {QualityIcon !== null && quality !== null ? (
             <QualityIcon
               size={16}
