@@ -92,8 +92,8 @@ export async function openCall(member: Member, callId: string): Promise<void> {
   await expect(member.page.getByTestId('call-screen')).toBeVisible();
 }
 
-/** The call screen's phase (`data-call-phase`). */
-export function callPhase(page: Page) {
+/** The call screen; its `data-call-phase` names the phase. */
+export function callScreen(page: Page) {
   return page.getByTestId('call-screen');
 }
 

@@ -2,7 +2,7 @@
 // peer connections' statistics, and a call placed, opened and accepted on both screens.
 import type { Browser, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
-import { type Member, openCall, openMember, requestCall, setBilling } from './call_harness';
+import { callScreen, type Member, openCall, openMember, requestCall, setBilling } from './call_harness';
 import { expect } from './fixtures';
 
 export const CALLER = 'm_aanya';
@@ -74,7 +74,7 @@ export function senderEnabled(page: Page, kind: 'audio' | 'video') {
   return async () => (await sample(page)).senders.find((sender) => sender.kind === kind)?.enabled ?? null;
 }
 
-export const screen = (member: Member) => member.page.getByTestId('call-screen');
+export const screen = (member: Member) => callScreen(member.page);
 export const headerStatus = (member: Member) => screen(member).getByRole('status');
 
 export async function expectConnected(...members: Member[]): Promise<void> {

@@ -1,8 +1,8 @@
 // The call screen without media: its phases as screenshots, hang-up and the back guard, options,
 // blocking and reporting, the redirect of an unanswered call, and a call refused for lack of coins.
-import type { Page } from '@playwright/test';
-import { createDevServer } from '../devserver/server';
-import { api, callPhase, type Member, openCall, openMember, requestCall, setBilling } from './call_harness';
+import type { Browser, Page } from '@playwright/test';
+import { createDevServer, type DevServer } from '../devserver/server';
+import { api, callScreen, type Member, openCall, openMember, requestCall, setBilling } from './call_harness';
 import { expect, TEST_BUILD_DIR, test } from './fixtures';
 
 const SCREENSHOT = { maxDiffPixelRatio: 0.01 } as const;
@@ -10,7 +10,7 @@ const CALLER = 'm_aanya';
 const CALLEE = 'm_kabir';
 
 /** The header's status line. */
-const headerStatus = (page: Page) => page.getByTestId('call-screen').getByRole('status');
+const headerStatus = (page: Page) => callScreen(page).getByRole('status');
 
 async function settleFonts(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -29,21 +29,25 @@ async function member(...args: Parameters<typeof openMember>): Promise<Member> {
   return opened;
 }
 
+/** An outgoing voice call ringing on the caller's screen; the callee's phone acknowledged the ring. */
+async function ringing(browser: Browser, server: DevServer) {
+  const caller = await member(browser, server, CALLER);
+  const id = await requestCall(caller, CALLEE, 'voice');
+  await api(server, { token: server.createSession(CALLEE) }, 'GET', `/calls/${id}`);
+  await openCall(caller, id);
+  return { caller, id, page: caller.page };
+}
+
 test.describe('the call screen', () => {
   test('an outgoing call rings, is cancelled and ends on the summary', async ({ browser, server }) => {
-    const caller = await member(browser, server, CALLER);
-    const id = await requestCall(caller, CALLEE, 'voice');
-    // The callee's phone acknowledged the ring: no redirect.
-    await api(server, { token: server.createSession(CALLEE) }, 'GET', `/calls/${id}`);
-    await openCall(caller, id);
-    const page = caller.page;
+    const { id, page } = await ringing(browser, server);
     await expect(headerStatus(page)).toHaveText('Ringing…');
     await expect(page.getByText('Waiting for them to accept')).toBeVisible();
     await settleFonts(page);
     await expect(page).toHaveScreenshot('outgoing-ringing.png', SCREENSHOT);
 
     await page.getByRole('button', { name: 'Cancel call' }).click();
-    await expect(callPhase(page)).toHaveAttribute('data-call-phase', 'finished');
+    await expect(callScreen(page)).toHaveAttribute('data-call-phase', 'finished');
     const summary = page.getByTestId('call-summary');
     await expect(summary.getByRole('heading', { name: 'Call ended' })).toBeVisible();
     await expect(summary.getByText('Cancelled')).toBeVisible();
@@ -88,11 +92,7 @@ test.describe('the call screen', () => {
   });
 
   test('back during a call asks before it ends the call', async ({ browser, server }) => {
-    const caller = await member(browser, server, CALLER);
-    const id = await requestCall(caller, CALLEE, 'voice');
-    await api(server, { token: server.createSession(CALLEE) }, 'GET', `/calls/${id}`);
-    await openCall(caller, id);
-    const page = caller.page;
+    const { id, page } = await ringing(browser, server);
     await page.goBack();
     const question = page.getByRole('alertdialog', { name: 'End this call?' });
     await expect(question).toBeVisible();
@@ -117,11 +117,7 @@ test.describe('the call screen', () => {
   });
 
   test('a hang-up the server does not confirm keeps ending and retries', async ({ browser, server }) => {
-    const caller = await member(browser, server, CALLER);
-    const id = await requestCall(caller, CALLEE, 'voice');
-    await api(server, { token: server.createSession(CALLEE) }, 'GET', `/calls/${id}`);
-    await openCall(caller, id);
-    const page = caller.page;
+    const { id, page } = await ringing(browser, server);
     server.injectFault({
       method: 'POST',
       path: `/api/v1/calls/${id}/cancel`,
@@ -222,11 +218,7 @@ test.describe('the call screen', () => {
     browser,
     server,
   }) => {
-    const caller = await member(browser, server, CALLER);
-    const id = await requestCall(caller, CALLEE, 'voice');
-    await api(server, { token: server.createSession(CALLEE) }, 'GET', `/calls/${id}`);
-    await openCall(caller, id);
-    const page = caller.page;
+    const { id, page } = await ringing(browser, server);
     await page.getByRole('button', { name: 'Call options' }).click();
     await expect(page.getByRole('menu', { name: 'Call options' })).toBeVisible();
     await settleFonts(page);
@@ -248,11 +240,7 @@ test.describe('the call screen', () => {
     browser,
     server,
   }) => {
-    const caller = await member(browser, server, CALLER);
-    const id = await requestCall(caller, CALLEE, 'voice');
-    await api(server, { token: server.createSession(CALLEE) }, 'GET', `/calls/${id}`);
-    await openCall(caller, id);
-    const page = caller.page;
+    const { id, page } = await ringing(browser, server);
     await page.getByRole('button', { name: 'Call options' }).click();
     await page.getByRole('menuitem', { name: 'Report' }).click();
     const sheet = page.getByRole('dialog');

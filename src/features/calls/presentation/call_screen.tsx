@@ -23,6 +23,7 @@ export function CallScreen({ id, initialCall }: CallScreenProps) {
   return <CallScreenBody key={id} id={id} initialCall={initialCall ?? null} />;
 }
 
+/** The browser bars' colour on this screen: the call background token. */
 const CALL_BACKGROUND = '#0f0d18';
 
 export const END_CALL_QUESTION = {

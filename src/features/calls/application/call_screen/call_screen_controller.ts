@@ -296,6 +296,8 @@ export class CallScreenController implements Notifier<CallScreenState> {
     const deps = this.deps;
     try {
       deps.callSessionManager.setActiveCall(this.callId);
+    } catch {}
+    try {
       deps.presenceReporter?.setInCall(true);
     } catch {}
     void deps.foregroundService

@@ -107,9 +107,9 @@ function AmbientBackdrop() {
 function LoadingOrError({ state, onClose }: { state: CallScreenState; onClose: () => void }) {
   if (state.error === null) {
     return (
-      <div className={styles.centre} aria-busy="true">
+      <main className={styles.centre} aria-label="Call" aria-busy="true">
         <Spinner size={32} />
-      </div>
+      </main>
     );
   }
   return (
@@ -151,7 +151,13 @@ function Header({
               aria-label={QUALITY_LABELS[quality]}
             />
           ) : null}
-          <span key={statusKey(state)} className={styles.status} role="status">
+          {/* The running duration changes every second: it is not read out each time. */}
+          <span
+            key={statusKey(state)}
+            className={styles.status}
+            role="status"
+            aria-live={state.connected && !state.finished ? 'off' : 'polite'}
+          >
             {statusText(state)}
           </span>
         </div>
