@@ -133,7 +133,7 @@ export class RoomService {
   /** The member ids of a live room's joined participants; null for no such room or an ended one. */
   mediaMembers(roomId: string): readonly string[] | null {
     const room = this.rooms.get(roomId);
-    if (!room || room.status !== 'live') return null;
+    if (room?.status !== 'live') return null;
     return joined(room).map((participant) => participant.userId);
   }
 
@@ -366,7 +366,7 @@ export class RoomService {
     const invitation = this.ownInvitation(member, invitationId);
     if (invitation.status === 'accepted') return invitation;
     const room = this.rooms.get(invitation.roomId);
-    if (!room || room.status !== 'live') throw roomEnded();
+    if (room?.status !== 'live') throw roomEnded();
     if (invitation.status !== 'pending') throw closedInvitation(invitation);
     invitation.status = 'accepted';
     return invitation;
@@ -517,7 +517,7 @@ export class RoomService {
     if (room.status !== 'live') throw roomEnded();
     if (!canModerate(participantOf(room, member.id))) throw notModerator(what);
     const target = room.participants.find((participant) => participant.id === participantId);
-    if (!target || target.state !== 'joined') throw notFound();
+    if (target?.state !== 'joined') throw notFound();
     return { room, target };
   }
 
