@@ -169,7 +169,7 @@ type Answer<T> = T | Error | Deferred<T>;
 export class FakeRoomRepository implements GroupVoiceRepository {
   readonly calls: string[] = [];
   readonly next = new Map<string, Answer<unknown>[]>();
-  /** The room each room id answers with by default. */
+  /** The room each room id answers with by default (a joined listener's view of it otherwise). */
   readonly rooms = new Map<string, RoomDetail>([[ROOM_ID, room()]]);
 
   answer(operation: string, ...answers: Answer<unknown>[]): void {
@@ -186,9 +186,7 @@ export class FakeRoomRepository implements GroupVoiceRepository {
   }
 
   private roomOf(roomId: string): RoomDetail {
-    const found = this.rooms.get(roomId);
-    if (!found) throw new Error(`no room ${roomId}`);
-    return found;
+    return this.rooms.get(roomId) ?? room({ id: roomId });
   }
 
   detail = (roomId: string) => this.reply('detail', roomId, () => this.roomOf(roomId));
