@@ -14,8 +14,7 @@ import {
   Volume1,
   Volume2,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type BlockerFunction, useBlocker } from 'react-router';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../../core/di/services';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import {
@@ -39,6 +38,7 @@ import { showInviteSheet } from './invite_sheet';
 import { showParticipantActions } from './participant_actions_sheet';
 import { ParticipantTile } from './participant_tile';
 import { RoomControl } from './room_control';
+import { useBackGuard } from './use_back_guard';
 
 export interface GroupVoiceScreenProps {
   /** The room id from the location; empty when it has none. */
@@ -98,23 +98,7 @@ export function GroupVoiceScreen({ id }: GroupVoiceScreenProps) {
   }, [model, id]);
 
   // While a room is shown, the system back runs the leave flow instead of closing the screen.
-  const guarding = state.room !== null;
-  const guardingRef = useRef(guarding);
-  guardingRef.current = guarding;
-  const shouldBlock = useCallback<BlockerFunction>(
-    ({ currentLocation, nextLocation, historyAction }) =>
-      guardingRef.current &&
-      !exiting.current &&
-      historyAction === 'POP' &&
-      currentLocation.pathname !== nextLocation.pathname,
-    [],
-  );
-  const blocker = useBlocker(shouldBlock);
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    void model.confirmLeave();
-  }, [blocker, model]);
+  useBackGuard(state.room !== null, exiting, () => void model.confirmLeave());
 
   if (state.room === null) {
     return (
