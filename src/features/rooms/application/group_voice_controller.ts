@@ -100,11 +100,6 @@ export class GroupVoiceController implements Notifier<GroupVoiceState> {
   subscribe = (listener: (state: GroupVoiceState, previous: GroupVoiceState) => void): (() => void) =>
     this.store.subscribe(listener);
 
-  /** The room's engine while media runs (tests and diagnostics). */
-  get mediaEngine(): CallMediaEngine | null {
-    return this.engine;
-  }
-
   // Opening and membership -------------------------------------------------------------------------
 
   /** Loads the room and starts its media when the member has joined; the room already shown stays. */

@@ -38,6 +38,7 @@ export function MenuButton({
     if (event.key === 'Escape') {
       event.preventDefault();
       setOpen(false);
+      root.current?.querySelector<HTMLElement>('[role="button"]')?.focus();
       return;
     }
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;

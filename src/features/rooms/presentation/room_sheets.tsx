@@ -14,7 +14,6 @@ import {
   showAppSheet,
 } from '../../../core/widgets';
 import { invalidateActiveGroupRoom, invalidateIncomingRoomInvitations } from '../application/room_providers';
-import type { GroupVoiceRepository } from '../data/group_voice_repository';
 import {
   CreateRoomSheetModel,
   InvitationsSheetModel,
@@ -28,7 +27,7 @@ import styles from './room_sheets.module.css';
 
 /** What the room sheets read through the calling screen (the composition root's services will do). */
 export interface RoomSheetServices {
-  readonly groupVoiceRepository: RoomSheetDeps['repository'] & Pick<GroupVoiceRepository, 'create'>;
+  readonly groupVoiceRepository: RoomSheetDeps['repository'];
   readonly analytics: { logRoomAction(name: RoomActionEvent, participantCount?: number | null): void };
   readonly queryClient: QueryClient;
 }
