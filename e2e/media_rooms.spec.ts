@@ -1,13 +1,11 @@
 // Three members in a group voice room, each in the app in a browser of their own, with the room's
-// media through the stand-in SFU (werift on 127.0.0.1): the host creates the room and invites the
+// media through the stand-in SFU (werift on 127.0.0.1; rooms use it whatever the call transport): the host creates the room and invites the
 // others, who accept and join muted; the host lets one speak, who is heard by the others; then the
 // host mutes and removes members and ends the room.
 import type { Browser, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
 import { startAt } from './rooms_support';
-
-test.use({ standInOptions: { rtc: { transport: 'cloudflare_sfu' } } });
 
 const MEDIA = { timeout: 20_000 };
 

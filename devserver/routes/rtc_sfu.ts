@@ -55,8 +55,8 @@ async function answer(run: () => JsonObject | Promise<JsonObject>): Promise<Repl
 
 /**
  * The SFU side of the RTC control plane on a stand-in SFU (werift): call bootstraps answer
- * "cloudflare_sfu" when the stand-in's RTC transport is set to it, room bootstraps for the members a
- * room lets in, and everything under "/api/v1/rtc/connections/". "rtc.publication" and "rtc.context"
+ * "cloudflare_sfu" when the stand-in's RTC transport is set to it, room bootstraps (rooms always run
+ * through the SFU, whatever the call transport) for the members a room lets in, and everything under "/api/v1/rtc/connections/". "rtc.publication" and "rtc.context"
  * go over the realtime channel to the other members of a context. Test controls under "/__test/sfu/".
  */
 export function register(router: Router, ctx: DevServerContext): void {
@@ -174,8 +174,6 @@ export function register(router: Router, ctx: DevServerContext): void {
     const roomId = request.params.roomId ?? '';
     const members = roomMembers(roomId);
     if (members === null || !members.includes(request.member.id)) return fail(404, 'Not found.', 'not_found');
-    if (!enabled)
-      return fail(503, 'Secure media is unavailable right now. Please try again.', 'rtc_unavailable');
     const contextId = roomContextId(roomId);
     controlPlane.ensureContext(contextId, roomSource(roomId));
     return ok({
