@@ -136,13 +136,13 @@ describe('the verification card and the add tile', () => {
     },
     {
       name: 'the member’s own while loading',
-      v: view(undefined, 'pending'),
+      v: view<VerificationStatusInfo>(undefined, 'pending'),
       own: 'pending',
       shown: 'pending',
     },
     {
       name: 'the member’s own after a failure',
-      v: view(undefined, 'error'),
+      v: view<VerificationStatusInfo>(undefined, 'error'),
       own: 'verified',
       shown: 'verified',
     },
