@@ -82,9 +82,13 @@ export function ProfileCover({ offset, onSettings }: ProfileCoverProps) {
   }, [state]);
 
   return (
-    <div className={styles.frame} style={{ transform: `scale(${coverScale(scroll)})` }} data-testid="profile-cover">
-      <div className={styles.card}>
-        <canvas ref={canvasRef} className={styles.canvas} data-motion={state} aria-hidden="true" />
+    <div
+      className={styles.frame}
+      style={{ transform: `scale(${coverScale(scroll)})` }}
+      data-testid="profile-cover"
+    >
+      <div className={styles.card} aria-hidden="true">
+        <canvas ref={canvasRef} className={styles.canvas} data-motion={state} />
       </div>
       <div className={styles.overlay}>
         <h1 className={styles.title}>Your profile</h1>

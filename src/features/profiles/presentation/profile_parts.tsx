@@ -17,7 +17,14 @@ export interface ProfileButtonProps {
 }
 
 /** A flat button: an optional icon and the label in the accent colour, at least 48 px tall. */
-export function TextButton({ label, onTap, icon: Icon, disabled, tone = 'accent', className }: ProfileButtonProps) {
+export function TextButton({
+  label,
+  onTap,
+  icon: Icon,
+  disabled,
+  tone = 'accent',
+  className,
+}: ProfileButtonProps) {
   return (
     <button
       type="button"

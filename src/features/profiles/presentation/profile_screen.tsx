@@ -16,11 +16,11 @@ import {
   Star,
 } from 'lucide-react';
 import { useState } from 'react';
-import { useServices } from '../../../core/di/services';
 import { communityGuidelinesSummary, privacySummary } from '../../../core/content/legal_summaries';
+import { useServices } from '../../../core/di/services';
+import type { AppUser } from '../../../core/models';
 import { Reveal } from '../../../core/motion/reveal';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
-import type { AppUser } from '../../../core/models';
 import { StateNotifier } from '../../../core/utils/notifier';
 import {
   AddCoinsButton,
@@ -40,8 +40,8 @@ import {
 } from '../../../core/widgets';
 import {
   ageLine,
-  bioOf,
   BIO_PROMPT,
+  bioOf,
   cityLine,
   coinAmountText,
   completionCard,
@@ -51,8 +51,8 @@ import {
   privacySnapshot,
   VERIFIED_NOTE,
 } from '../application/profile_tab_controller';
-import { ProfileCard, SectionTitle, CentredProgress, OutlinedButton, TextButton } from './profile_parts';
 import { ProfileCover } from './profile_cover';
+import { CentredProgress, OutlinedButton, ProfileCard, SectionTitle, TextButton } from './profile_parts';
 import styles from './profile_screen.module.css';
 import { showPublicProfilePreview } from './public_profile_preview_sheet';
 import { useScreenController } from './use_screen_controller';
@@ -170,7 +170,13 @@ function Identity({ member, onEdit }: { readonly member: AppUser; readonly onEdi
   );
 }
 
-function CompletionCard({ state, onImprove }: { readonly state: ProfileTabState; readonly onImprove: () => void }) {
+function CompletionCard({
+  state,
+  onImprove,
+}: {
+  readonly state: ProfileTabState;
+  readonly onImprove: () => void;
+}) {
   const card = completionCard(state.completion.data);
   if (card === null) return null;
   return (
@@ -195,7 +201,13 @@ function CompletionCard({ state, onImprove }: { readonly state: ProfileTabState;
   );
 }
 
-function CoinWalletCard({ state, onAddCoins }: { readonly state: ProfileTabState; readonly onAddCoins: () => void }) {
+function CoinWalletCard({
+  state,
+  onAddCoins,
+}: {
+  readonly state: ProfileTabState;
+  readonly onAddCoins: () => void;
+}) {
   return (
     <ProfileCard className={styles.coins}>
       <span className={styles.coinIcon} aria-hidden="true">
@@ -244,7 +256,13 @@ function About({ member, onAdd }: { readonly member: AppUser; readonly onAdd: ()
   );
 }
 
-function PrivacySnapshotSection({ member, onManage }: { readonly member: AppUser; readonly onManage: () => void }) {
+function PrivacySnapshotSection({
+  member,
+  onManage,
+}: {
+  readonly member: AppUser;
+  readonly onManage: () => void;
+}) {
   const privacy = privacySnapshot(member);
   return (
     <section className={styles.section}>
@@ -278,7 +296,11 @@ function SafetyLinks({ onOpen }: { readonly onOpen: (location: string) => () => 
       label: 'Community guidelines',
       open: () => void showTextSheet('Community guidelines', communityGuidelinesSummary.body),
     },
-    { icon: ShieldCheck, label: 'Privacy policy', open: () => void showTextSheet('Privacy policy', privacySummary.body) },
+    {
+      icon: ShieldCheck,
+      label: 'Privacy policy',
+      open: () => void showTextSheet('Privacy policy', privacySummary.body),
+    },
     { icon: CalendarHeart, label: 'Date safety plans', open: onOpen('/settings/date-plans') },
     { icon: Ban, label: 'Blocked users', open: onOpen('/settings/blocked') },
     { icon: LifeBuoy, label: 'Contact support', open: () => void showSupportSheet() },

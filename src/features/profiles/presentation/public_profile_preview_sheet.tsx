@@ -2,8 +2,8 @@ import { type PointerEvent, useRef, useState } from 'react';
 import type { AppUser } from '../../../core/models';
 import { InterestChip, type OverlayHandle, ProfileAvatar, showAppSheet } from '../../../core/widgets';
 import { bioOf, isVerified, previewMetaLine, VERIFIED_NOTE } from '../application/profile_tab_controller';
-import styles from './public_profile_preview_sheet.module.css';
 import { TextButton } from './profile_parts';
+import styles from './public_profile_preview_sheet.module.css';
 
 /** The sheet's height as a share of the screen: where it opens, and how far it can be dragged. */
 export const PREVIEW_EXTENT = { initial: 0.82, min: 0.55, max: 0.94 } as const;
@@ -57,7 +57,7 @@ export function PublicProfilePreviewSheet({
   const bio = bioOf(member);
   return (
     <div className={styles.sheet} style={{ height: `${extent * 100}dvh` }} data-testid="public-preview">
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer drag handle; the content scrolls for everyone else. */}
+      {/* A pointer drag handle for the sheet's height; the content scrolls for everyone else. */}
       <div
         className={styles.header}
         onPointerDown={onPointerDown}

@@ -1,4 +1,3 @@
-import type { Confirmations, PhotoPicking, SnackBars } from '../application/screen_ui';
 import {
   pickProfilePhoto,
   showAppSnackBar,
@@ -6,6 +5,7 @@ import {
   showProfilePhotoActions,
 } from '../../../core/widgets';
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
+import type { Confirmations, PhotoPicking, SnackBars } from '../application/screen_ui';
 
 /** The kit's snack bar, confirmation dialog, photo source sheet and picker, for the controllers. */
 export function kitScreenUi(imagePicker: ImagePicker): SnackBars & Confirmations & PhotoPicking {

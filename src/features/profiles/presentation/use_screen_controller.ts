@@ -9,7 +9,9 @@ type StateOf<C> = C extends ScreenController<infer S> ? S : never;
  * controller and its current state.
  */
 // biome-ignore lint/suspicious/noExplicitAny: any controller; its state type is read back below.
-export function useScreenController<C extends ScreenController<any>>(create: () => C): readonly [C, StateOf<C>] {
+export function useScreenController<C extends ScreenController<any>>(
+  create: () => C,
+): readonly [C, StateOf<C>] {
   const [controller, setController] = useState(create);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `create` is read only to replace a disposed controller.
   useEffect(() => {
@@ -20,6 +22,10 @@ export function useScreenController<C extends ScreenController<any>>(create: () 
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const state: StateOf<C> = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state: StateOf<C> = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
   return [controller, state];
 }
