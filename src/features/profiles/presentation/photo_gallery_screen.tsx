@@ -25,6 +25,7 @@ import {
   Pressable,
   PullToRefresh,
   ScreenHeader,
+  SheetActionRow,
   SheetBody,
   SheetTitle,
   showAppSheet,
@@ -254,20 +255,15 @@ function PhotoActionsSheet({ sheet, handle }: { sheet: PhotoSheet; handle: Overl
       ) : null}
       <div className={styles.actions}>
         {sheet.actions.map((action) => {
-          const { label, icon: Icon } = ACTION_ROWS[action];
+          const { label, icon } = ACTION_ROWS[action];
           return (
-            <Pressable
+            <SheetActionRow
               key={action}
+              icon={icon}
+              label={label}
+              danger={action === 'remove'}
               onTap={() => handle.close(action)}
-              haptic
-              semanticLabel={label}
-              className={styles.actionRow}
-            >
-              <span className={styles.actionFace} data-danger={action === 'remove' ? 'true' : 'false'}>
-                <Icon size={22} aria-hidden="true" />
-                <span>{label}</span>
-              </span>
-            </Pressable>
+            />
           );
         })}
       </div>
