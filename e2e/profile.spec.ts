@@ -79,7 +79,7 @@ test.describe('screenshots', () => {
   test('the profile tab of a verified member', async ({ page, server }) => {
     await openProfileTab(page, server, 'm_aanya');
     await expect(page.getByText('Verified means our safety team reviewed')).toBeVisible();
-    await expect(page.getByText('coins', { exact: false }).first()).toBeVisible();
+    await expect(page.getByText(/^\d+ coins$/)).toBeVisible();
     await settled(page);
     await expect(page.getByTestId('profile-cover').locator('canvas')).toHaveAttribute('data-motion', 'still');
     await expect(page).toHaveScreenshot('profile-tab.png', SCREENSHOT);

@@ -71,7 +71,6 @@ export function ProfileScreen() {
     () =>
       new ProfileTabController({
         ...services,
-        authController: services.authController,
         ui: { snackBar: (message, options) => showAppSnackBar(message, options) },
       }),
   );
@@ -124,7 +123,7 @@ function Identity({ member, onEdit }: { readonly member: AppUser; readonly onEdi
   const age = ageLine(member);
   const bio = bioOf(member);
   return (
-    <section className={styles.identity} aria-label="Your profile">
+    <section className={styles.identity} aria-label={member.displayName}>
       <div className={styles.identityTop}>
         <ProfileAvatar
           displayName={member.displayName}
