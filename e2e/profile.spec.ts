@@ -212,7 +212,7 @@ test.describe('in Chromium against the stand-in', () => {
 
     await tiles(page).nth(2).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Make primary' }).click();
-    await expect(tiles(page).nth(2)).toHaveAccessibleName('Photo 3 of 3, primary');
+    await expect(tiles(page).nth(2)).toHaveAccessibleName('Photo 3 of 3, Primary');
     expect(server.state.member('m_rohan')!.profile!.photos.find((p) => p.is_primary)?.id).toBe(third);
 
     // Drag the third photo onto the first place.
@@ -223,14 +223,14 @@ test.describe('in Chromium against the stand-in', () => {
     await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
     await page.mouse.up();
     await expect.poll(ids).toEqual([third, first, second]);
-    await expect(tiles(page).nth(0)).toHaveAccessibleName('Photo 1 of 3, primary');
+    await expect(tiles(page).nth(0)).toHaveAccessibleName('Photo 1 of 3, Primary');
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // And by keyboard: the focused photo moves one place later.
     await tiles(page).nth(0).focus();
     await page.keyboard.press('Alt+ArrowRight');
     await expect.poll(ids).toEqual([first, third, second]);
-    await expect(tiles(page).nth(1)).toHaveAccessibleName('Photo 2 of 3, primary');
+    await expect(tiles(page).nth(1)).toHaveAccessibleName('Photo 2 of 3, Primary');
   });
 
   test('a member submits a selfie from the fake camera', async ({ page, server }) => {

@@ -65,11 +65,6 @@ export class QueryWatch<T> {
     return this.client.invalidateQueries({ queryKey: this.queryKey });
   }
 
-  /** Like `invalidate`, but fails with the reload's failure. */
-  async reload(): Promise<void> {
-    await this.client.invalidateQueries({ queryKey: this.queryKey }, { throwOnError: true });
-  }
-
   dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;

@@ -147,10 +147,7 @@ function PhotoTile({
   readonly onTap: () => void;
 }) {
   const badges = photoBadges(photo);
-  const states = [
-    badges.primary ? 'primary' : null,
-    badges.status === null ? null : badges.status.toLowerCase(),
-  ]
+  const states = [badges.primary ? 'Primary' : null, badges.status]
     .filter((part) => part !== null)
     .join(', ');
   return (

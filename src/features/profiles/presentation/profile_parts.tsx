@@ -63,7 +63,7 @@ export function ProfileCard({
   readonly children: ReactNode;
   readonly className?: string | undefined;
   /** A border in the tone's colour at 40 % instead of the hairline. */
-  readonly tone?: 'success' | 'warning' | 'danger' | 'accent' | 'muted' | undefined;
+  readonly tone?: 'success' | 'danger' | 'muted' | undefined;
 }) {
   return (
     <div className={`${styles.card} ${className ?? ''}`} data-tone={tone}>
