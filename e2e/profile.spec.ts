@@ -197,7 +197,7 @@ test.describe('in Chromium against the stand-in', () => {
     await page.getByRole('button', { name: 'Manage photos' }).click();
     await expect(tiles(page)).toHaveCount(1);
 
-    await addPhotoFromFile(page, await png(page, 3000, 2000, '#2563eb'), 'beach.png');
+    await addPhotoFromFile(page, await png(page, 2200, 1100, '#2563eb'), 'beach.png');
     await expect(tiles(page)).toHaveCount(2);
     await addPhotoFromFile(page, await png(page, 800, 1200, '#16a34a'), 'park.png');
     await expect(tiles(page)).toHaveCount(3);
@@ -208,7 +208,7 @@ test.describe('in Chromium against the stand-in', () => {
     const [first, second, third] = ids();
     // Uploads were re-encoded in the page: JPEG within 2048 x 2048.
     const uploaded = server.state.member('m_rohan')!.profile!.photos.find((p) => p.id === second)!;
-    expect([uploaded.width, uploaded.height]).toEqual([2048, 1365]);
+    expect([uploaded.width, uploaded.height]).toEqual([2048, 1024]);
 
     await tiles(page).nth(2).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Make primary' }).click();
