@@ -22,8 +22,8 @@ async function openProfileTab(page: Page, server: DevServer, memberId: string): 
 }
 
 /**
- * Goes to a route inside the running app as its history would (a deep link reloads the page, and a
- * fresh start always lands on the home tab).
+ * Goes to a route inside the running app as its history would: a deep link reloads the page, and a
+ * fresh start always lands on the home tab. For routes no screen of this spec leads to.
  */
 async function goInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
@@ -32,6 +32,7 @@ async function goInApp(page: Page, path: string): Promise<void> {
     history.pushState(state, '', target);
     dispatchEvent(new PopStateEvent('popstate', { state }));
   }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
 }
 
 /** Waits for fonts and every picture on the page, so screenshots are taken of the finished page. */
@@ -127,7 +128,8 @@ test.describe('screenshots', () => {
 
   test('verification before a selfie', async ({ page, server }) => {
     await openProfileTab(page, server, 'm_rohan');
-    await goInApp(page, '/settings/verification');
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await page.getByRole('button', { name: 'Get verified' }).click();
     await expect(page.getByRole('heading', { name: 'Not verified yet' })).toBeVisible();
     await settled(page);
     await expect(page).toHaveScreenshot('verification.png', SCREENSHOT);
@@ -192,6 +194,8 @@ test.describe('in Chromium against the stand-in', () => {
     page,
     server,
   }) => {
+    // Two pictures drawn, re-encoded and uploaded in the page: slow on a busy machine.
+    test.slow();
     await openProfileTab(page, server, 'm_rohan');
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await page.getByRole('button', { name: 'Manage photos' }).click();
@@ -235,7 +239,8 @@ test.describe('in Chromium against the stand-in', () => {
 
   test('a member submits a selfie from the fake camera', async ({ page, server }) => {
     await openProfileTab(page, server, 'm_rohan');
-    await goInApp(page, '/settings/verification');
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await page.getByRole('button', { name: 'Get verified' }).click();
     await expect(page.getByRole('heading', { name: 'Not verified yet' })).toBeVisible();
     // The member reload after the upload fails once: the selfie is still reported as sent.
     await page.getByRole('button', { name: 'Take a selfie' }).click();
@@ -260,8 +265,8 @@ test.describe('in Chromium against the stand-in', () => {
 
     await page.request.post('/__test/members/m_rohan/verification', { data: { status: 'verified' } });
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page).toHaveURL(/\/profile$/);
-    await goInApp(page, '/settings/verification');
+    await expect(page.getByRole('heading', { name: 'Edit profile' })).toBeVisible();
+    await page.getByRole('button', { name: 'Get verified' }).click();
     await expect(page.getByRole('heading', { name: 'You are verified' })).toBeVisible();
   });
 
