@@ -50,19 +50,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-/**
- * Goes to a route of the app without a reload, as an in-app link does (the wallet's own entry
- * points are on the home and profile tabs).
- */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    const index = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-    history.pushState({ usr: null, key: `e2e${index}`, idx: index }, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
-}
-
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}\\b`) });
 const toggle = (page: Page, title: string) => page.getByRole('switch', { name: title });
 const snack = (page: Page) => page.getByTestId('snack-bar');
@@ -331,7 +318,9 @@ test.describe('wallet', () => {
     await signIn(page, server);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    await openInApp(page, '/wallet');
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Add coins' }).click();
+    await expect(page).toHaveURL(/\/wallet$/);
     await expect(page.getByRole('heading', { name: 'Coins' })).toBeVisible();
     const balance = page.getByRole('region', { name: 'Your balance' });
     await expect(balance).toContainText('150');
