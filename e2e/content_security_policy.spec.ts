@@ -49,9 +49,10 @@ test.describe('the content security policy', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
-    for (const name of ['Explore', 'Calls', 'Profile', 'Home']) {
+    const headings = { Explore: 'Explore', Calls: 'Call logs', Profile: 'Profile', Home: 'Home' };
+    for (const [name, heading] of Object.entries(headings)) {
       await tabs.getByRole('button', { name }).click();
-      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     }
     await page.waitForLoadState('networkidle');
     expect(await violations(page)).toEqual([]);

@@ -12,6 +12,7 @@ import { BrowserImagePicker } from '../platform/image_picker/browser_image_picke
 import { fileToJpeg } from '../platform/image_picker/image_scaling';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { startHarnessApp } from './app/harness_app';
 import { startHarnessSession } from './harness_session';
 import { P2pCallDriver } from './media';
 import { startPushSession } from './push/push_session';
@@ -36,6 +37,7 @@ const harness = {
   BrowserImagePicker,
   fileToJpeg,
   startPushSession,
+  startHarnessApp,
 };
 
 export type Harness = typeof harness;

@@ -603,7 +603,8 @@ describe('the system screen', () => {
     expect(pendingLeft()).toBeNull();
     calls.release('accept', summary('call_3', 'accepted'));
     await flush();
-    expect(calls.sent).toEqual(['accept call_3']);
+    // The server already names the call active, but its accept is under way: recovery leaves it.
+    expect(calls.sent).toEqual(['accept call_3', 'active']);
     expect(log.filter((line) => line.startsWith('push'))).toEqual(['push /calls/call_3']);
   });
 
@@ -621,6 +622,33 @@ describe('the system screen', () => {
     await flush();
     expect(calls.sent).toEqual(['accept call_3']);
     expect(log.filter((line) => line.startsWith('push'))).toEqual(['push /calls/call_3']);
+  });
+
+  it('one accept never opens two call screens: the accept event after recovery opened the call opens nothing', async () => {
+    const { coordinator, calls, log, screen, started } = rig();
+    await started();
+    screen.held = [{ id: 'call_3', accepted: true }];
+    await coordinator.recoverActiveCall();
+    screen.emit({ kind: 'accept', body: { id: 'call_3' } });
+    await flush();
+    expect(calls.sent).toEqual(['accept call_3']);
+    expect(log.filter((line) => line.startsWith('push'))).toEqual(['push /calls/call_3']);
+  });
+
+  it('the pending id of a call accepted through the started controller is used up with it', async () => {
+    const { coordinator, calls, screen, setPending, pendingLeft, shell, started } = rig();
+    await started();
+    setPending('call_3');
+    screen.emit({ kind: 'accept', body: { id: 'call_3' } });
+    await flush();
+    expect(pendingLeft()).toBeNull();
+    // Back from the call screen, nothing is owed and nothing is accepted again.
+    shell.current = false;
+    coordinator.shellChanged();
+    shell.current = true;
+    coordinator.shellChanged();
+    await flush();
+    expect(calls.sent).toEqual(['accept call_3']);
   });
 
   it.each([

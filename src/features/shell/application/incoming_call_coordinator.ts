@@ -128,7 +128,9 @@ const processPendingAccept: PendingAccept = {
 export class IncomingCallCoordinator {
   /** Calls presented, accepted from the system screen, or picked up from it by recovery. */
   private readonly handled = new Set<string>();
-  /** Calls whose acceptance from the system screen is under way, by either road. */
+  /** Calls accepted from the system screen, by either road, from before the request on. */
+  private readonly systemAccepted = new Set<string>();
+  /** Of those, the ones whose accept request is under way. */
   private readonly accepting = new Set<string>();
   private readonly timers: Timers;
   private readonly frames: ShellFrames;
@@ -352,15 +354,16 @@ export class IncomingCallCoordinator {
     if (!this.mounted || this.recovering) return;
     if (!this.isTopMost()) {
       // A call accepted on the system screen waits for the shell to be in front again.
-      if (this.pendingAccept.peek()) this.recoveryOwed = true;
+      const pending = this.pendingAccept.peek();
+      if (pending && !this.systemAccepted.has(pending)) this.recoveryOwed = true;
       return;
     }
     this.recovering = true;
     try {
       const pending = this.pendingAccept.take();
       if (pending !== null && pending !== '') {
-        // Already being accepted from the system screen, which opens it: never a second screen.
-        if (this.accepting.has(pending)) return;
+        // Already accepted from the system screen, which opens it: never a second screen.
+        if (this.systemAccepted.has(pending)) return;
         if (await this.acceptAndOpen(pending)) return;
       }
       let held: readonly { readonly id: string; readonly accepted: boolean }[] | null;
@@ -370,7 +373,7 @@ export class IncomingCallCoordinator {
         held = null;
       }
       for (const call of held ?? []) {
-        if (!call.accepted || this.handled.has(call.id) || this.accepting.has(call.id)) continue;
+        if (!call.accepted || this.handled.has(call.id) || this.systemAccepted.has(call.id)) continue;
         if (await this.acceptAndOpen(call.id)) return;
       }
       const active = await this.services.callRepository.active();
@@ -393,6 +396,7 @@ export class IncomingCallCoordinator {
    */
   private async acceptAndOpen(callId: string): Promise<boolean> {
     this.handled.add(callId);
+    this.systemAccepted.add(callId);
     this.accepting.add(callId);
     try {
       await this.services.callPushHandler.hide(callId);
@@ -406,6 +410,7 @@ export class IncomingCallCoordinator {
       this.openCall(call);
       return true;
     } catch {
+      this.systemAccepted.delete(callId);
       return false;
     } finally {
       this.accepting.delete(callId);
@@ -415,7 +420,10 @@ export class IncomingCallCoordinator {
   // ---- the system screen ----
 
   async acceptFromSystemUi(callId: string): Promise<void> {
-    if (this.accepting.has(callId)) return;
+    // Marked before the request, so that recovery never accepts and opens it a second time.
+    if (this.systemAccepted.has(callId)) return;
+    if (this.pendingAccept.peek() === callId) this.pendingAccept.take();
+    this.systemAccepted.add(callId);
     this.accepting.add(callId);
     try {
       await this.services.callPushHandler.hide(callId);
@@ -424,6 +432,7 @@ export class IncomingCallCoordinator {
       try {
         call = await this.services.callRepository.accept(callId);
       } catch {
+        this.systemAccepted.delete(callId);
         // The call may still ring in the app.
         if (this.mounted) void this.checkIncoming();
         return;
