@@ -14,12 +14,14 @@ export async function storeToken(page: Page, token: string): Promise<void> {
 
 export type TabName = 'Home' | 'Explore' | 'Calls' | 'Profile';
 
-/** Opens the app signed in as `memberId` (a start lands on Home) and shows `tab`. */
+/** Opens the app signed in as `memberId` (a start lands on Home) and shows `tab`; gives the token. */
 export async function openApp(page: Page, server: DevServer, memberId: string, tab: TabName = 'Home') {
-  await storeToken(page, server.createSession(memberId));
+  const token = server.createSession(memberId);
+  await storeToken(page, token);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await showTab(page, tab);
+  return token;
 }
 
 /** Switches to a tab of the shell. */

@@ -12,7 +12,9 @@ import { browserSystemChrome } from './system_chrome';
  * The entry: prepares the platform in order, then shows the root component in a new provider
  * container, which `onServices` is given once built (the test harness holds on to it).
  */
-export async function main(options: { readonly onServices?: (services: Services) => void } = {}): Promise<void> {
+export async function main(
+  options: { readonly onServices?: (services: Services) => void } = {},
+): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   const config = appConfig();
