@@ -2,24 +2,32 @@
 // rings them with the incoming call sheet (by the realtime channel, and by the incoming poll with
 // the channel cut), and both reach the call screen; a second pair shows a decline and a request
 // that runs out of time. Both members' call histories then show the calls, with the caller's coins.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { openApp, openHarnessApp, realtimeJoined, setBilling, showTab } from './app_pages';
-import { expect, test } from './fixtures';
+import { test as base, expect } from './fixtures';
+
+/** Each member in a browser context of their own, closed with the test. */
+const test = base.extend<{ memberPage: () => Promise<Page> }>({
+  memberPage: async ({ browser, server }, use) => {
+    const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
+    await use(async () => {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        permissions: ['camera', 'microphone', 'notifications'],
+        viewport: { width: 390, height: 844 },
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      return page;
+    });
+    for (const context of contexts) await context.close();
+  },
+});
 
 // Requests ring for ten seconds, so that one can run out within the test.
 test.use({ standInOptions: { calls: { ringSeconds: 10 } } });
-
-async function memberPage(browser: Browser, server: DevServer): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    permissions: ['camera', 'microphone', 'notifications'],
-    viewport: { width: 390, height: 844 },
-  });
-  const page = await context.newPage();
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  return page;
-}
 
 const sheet = (page: Page) => page.getByRole('dialog');
 const callOf = (server: DevServer, id: string) => server.extensions.calls!.service.get(id);
@@ -58,14 +66,14 @@ async function history(page: Page) {
 test.describe('calls between two members through the shell', () => {
   // The callee's channel is subscribed, so its poll runs every 15 s: the sheet comes by realtime.
   test('realtime rings the callee, who accepts; both reach the call screen and the caller pays', async ({
-    browser,
+    memberPage,
     server,
   }) => {
     setBilling(server, 'm_aanya', { freeUsedSeconds: 180 });
-    const callee = await memberPage(browser, server);
+    const callee = await memberPage();
     await openApp(callee, server, 'm_kabir');
     await realtimeJoined(server, 'm_kabir');
-    const caller = await memberPage(browser, server);
+    const caller = await memberPage();
     const app = await openHarnessApp(caller, server, 'm_aanya');
 
     const callId = await requestFromSheet(caller, app, { id: 'm_kabir', name: 'Kabir Mehta' }, 'video');
@@ -105,15 +113,18 @@ test.describe('calls between two members through the shell', () => {
     await expect(calleeRows.first()).not.toContainText('coins deducted');
   });
 
-  test('with the realtime channel cut, the incoming poll rings the callee', async ({ browser, server }) => {
-    const callee = await memberPage(browser, server);
+  test('with the realtime channel cut, the incoming poll rings the callee', async ({
+    memberPage,
+    server,
+  }) => {
+    const callee = await memberPage();
     const token = await openApp(callee, server, 'm_kabir');
     await realtimeJoined(server, 'm_kabir');
     const realtime = server.extensions.realtime!;
     realtime.refuseConnections(120_000);
     realtime.dropMember('m_kabir');
     await expect.poll(() => realtime.connections().some((c) => c.memberId === 'm_kabir')).toBe(false);
-    const caller = await memberPage(browser, server);
+    const caller = await memberPage();
     const app = await openHarnessApp(caller, server, 'm_aanya');
     server.clearRequests();
 
@@ -130,13 +141,13 @@ test.describe('calls between two members through the shell', () => {
   });
 
   test('a second pair: a declined request, and one that runs out of time on the callee’s sheet', async ({
-    browser,
+    memberPage,
     server,
   }) => {
-    const callee = await memberPage(browser, server);
+    const callee = await memberPage();
     await openApp(callee, server, 'm_arjun');
     await realtimeJoined(server, 'm_arjun');
-    const caller = await memberPage(browser, server);
+    const caller = await memberPage();
     const app = await openHarnessApp(caller, server, 'm_meera');
     const arjun = { id: 'm_arjun', name: 'Arjun Nair' };
 
