@@ -72,15 +72,3 @@ export async function realtimeJoined(server: DevServer, memberId: string): Promi
     )
     .toBe(true);
 }
-
-/** A member's wallet and free minutes as a test needs them. */
-export function setBilling(
-  server: DevServer,
-  memberId: string,
-  { coins, freeUsedSeconds }: { coins?: number; freeUsedSeconds?: number },
-) {
-  const member = server.state.member(memberId)!;
-  if (coins !== undefined) member.wallet.coin_balance = coins;
-  if (freeUsedSeconds !== undefined)
-    server.extensions.calls!.billing.setFreeUsedSeconds(memberId, freeUsedSeconds);
-}

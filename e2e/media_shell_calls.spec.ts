@@ -4,7 +4,8 @@
 // that runs out of time. Both members' call histories then show the calls, with the caller's coins.
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
-import { openApp, openHarnessApp, realtimeJoined, setBilling, showTab } from './app_pages';
+import { openApp, openHarnessApp, realtimeJoined, showTab } from './app_pages';
+import { callScreen, setBilling } from './call_harness';
 import { test as base, expect } from './fixtures';
 
 /** Each member in a browser context of their own, closed with the test. */
@@ -69,7 +70,7 @@ test.describe('calls between two members through the shell', () => {
     memberPage,
     server,
   }) => {
-    setBilling(server, 'm_aanya', { freeUsedSeconds: 180 });
+    await setBilling(server, 'm_aanya', { free_used_seconds: 180 });
     const callee = await memberPage();
     await openApp(callee, server, 'm_kabir');
     await realtimeJoined(server, 'm_kabir');
@@ -89,7 +90,9 @@ test.describe('calls between two members through the shell', () => {
     await expect(incoming).toHaveCount(0);
     await expect(callee).toHaveURL(new RegExp(`/calls/${callId}$`));
     await expect(caller).toHaveURL(new RegExp(`/calls/${callId}$`));
-    expect(callOf(server, callId)?.status).toBe('accepted');
+    await expect(callScreen(callee)).toBeVisible();
+    await expect(callScreen(caller)).toBeVisible();
+    expect(['accepted', 'connected']).toContain(callOf(server, callId)?.status);
 
     // Talk for a moment as the call screens would report it, then hang up.
     const bearer = { Authorization: `Bearer ${server.createSession('m_aanya')}` };
@@ -136,7 +139,8 @@ test.describe('calls between two members through the shell', () => {
     await incoming.getByRole('button', { name: 'Accept' }).click();
     await expect(callee).toHaveURL(new RegExp(`/calls/${callId}$`));
     await expect(caller).toHaveURL(new RegExp(`/calls/${callId}$`));
-    expect(callOf(server, callId)?.status).toBe('accepted');
+    await expect(callScreen(callee)).toBeVisible();
+    expect(['accepted', 'connected']).toContain(callOf(server, callId)?.status);
     realtime.acceptConnections();
   });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
-import { openApp, openHarnessApp, realtimeJoined, setBilling } from './app_pages';
+import { openApp, openHarnessApp, realtimeJoined } from './app_pages';
+import { setBilling } from './call_harness';
 import { expect, test } from './fixtures';
 
 // The main shell (bottom bar, side bar, connect sheet), the call sheets and the call history, in one
@@ -124,7 +125,7 @@ test.describe('the call sheets', () => {
     await sheet(page).getByRole('button', { name: 'Not now' }).click();
     await expect(sheet(page)).toHaveCount(0);
 
-    setBilling(server, 'm_aanya', { coins: 5, freeUsedSeconds: 180 });
+    await setBilling(server, 'm_aanya', { coin_balance: 5, free_used_seconds: 180 });
     await app.requestSheet('m_kabir', 'voice');
     await expect(
       sheet(page).getByText('You need at least 8 coins to place this call. Your balance is 5.'),
@@ -158,7 +159,7 @@ test.describe('the call sheets', () => {
 
 test.describe('call history', () => {
   test('rows read direction, type and outcome; older calls load on request', async ({ page, server }) => {
-    setBilling(server, 'm_aanya', { freeUsedSeconds: 180 });
+    await setBilling(server, 'm_aanya', { free_used_seconds: 180 });
     call(server, 'm_aanya', 'm_meera', 'voice', 'cancel');
     call(server, 'm_kabir', 'm_aanya', 'video', 'decline');
     call(server, 'm_aanya', 'm_kabir', 'voice', 'decline');

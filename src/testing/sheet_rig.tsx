@@ -1,10 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react';
-import { MotionScope } from '../core/motion/motion_scope';
 import { type AppNavigator, AppNavigatorProvider } from '../core/navigation/app_navigator';
-import { dismissAllOverlays } from '../core/widgets/overlay/openers';
-import { installOverlays, OverlayController } from '../core/widgets/overlay/overlay_controller';
-import { OverlayHost } from '../core/widgets/overlay/overlay_host';
+import { mountOverlayHost, type OverlayRig } from './overlay_rig';
 
 /** A navigator that records where it was sent. */
 export class RecordingNavigator implements AppNavigator {
@@ -39,37 +35,24 @@ export class RecordingNavigator implements AppNavigator {
 }
 
 /** An installed overlay stack drawn under reduced motion, with a query client and a navigator. */
-export interface SheetRig {
-  readonly overlays: OverlayController;
+export interface SheetRig extends OverlayRig {
   readonly queryClient: QueryClient;
   readonly navigator: RecordingNavigator;
-  dispose(): void;
 }
 
 export function mountSheetHost(queryClient = new QueryClient()): SheetRig {
-  const overlays = new OverlayController();
-  const uninstall = installOverlays(overlays);
   const navigator = new RecordingNavigator();
-  render(
+  const rig = mountOverlayHost((host) => (
     <QueryClientProvider client={queryClient}>
-      <AppNavigatorProvider navigator={navigator}>
-        <MotionScope reduceMotion>
-          <OverlayHost />
-        </MotionScope>
-      </AppNavigatorProvider>
-    </QueryClientProvider>,
-  );
+      <AppNavigatorProvider navigator={navigator}>{host}</AppNavigatorProvider>
+    </QueryClientProvider>
+  ));
   return {
-    overlays,
+    overlays: rig.overlays,
     queryClient,
     navigator,
     dispose() {
-      act(() => {
-        dismissAllOverlays();
-        overlays.hideSnackBar();
-        overlays.dispose();
-      });
-      uninstall();
+      rig.dispose();
       queryClient.clear();
     },
   };

@@ -1,13 +1,9 @@
 import { Phone, PhoneOff, Video } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
 import type { MetaRepository } from '../../../core/data/meta_repository';
 import type { CallSummary } from '../../../core/models';
 import { MotionScope, Reveal } from '../../../core/motion';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
-import type { CallPushHandler } from '../../../core/push/call_push_handler';
-import type { RealtimeStreamStore } from '../../../core/realtime/realtime_providers';
-import type { RealtimeEvent } from '../../../core/realtime/realtime_service';
 import {
   GradientButton,
   type OverlayHandle,
@@ -16,8 +12,7 @@ import {
   successGradient,
   useKeyboardInset,
 } from '../../../core/widgets';
-import type { CallRepository } from '../data/call_repository';
-import { countdownText, IncomingCallController } from './incoming_call_controller';
+import { countdownText, IncomingCallController, type IncomingCallDeps } from './incoming_call_controller';
 import styles from './incoming_call_sheet.module.css';
 import sheet from './widgets/call_sheet.module.css';
 import { CountdownRing } from './widgets/countdown_ring';
@@ -26,12 +21,7 @@ import { usePulse } from './widgets/pulse';
 import { PulseGlow, type PulseRingGeometry, PulseRings } from './widgets/pulse_rings';
 
 /** What the sheet reads; the composition root's services will do. */
-export interface IncomingCallSheetProviders {
-  readonly callRepository: Pick<CallRepository, 'show' | 'accept' | 'decline'>;
-  readonly callPushHandler: Pick<CallPushHandler, 'hide'>;
-  readonly ringtone: { start(): unknown; stop(): unknown };
-  readonly realtimeEvents: Pick<RealtimeStreamStore<RealtimeEvent>, 'listen'>;
-  readonly analytics: Pick<AnalyticsService, 'logCallAccepted' | 'logCallDeclined' | 'logCallFailed'>;
+export interface IncomingCallSheetProviders extends Omit<IncomingCallDeps, 'timers' | 'now'> {
   readonly metaRepository: MetaRepository;
 }
 

@@ -3,6 +3,8 @@ import {
   gradientCss,
   type OverlayHandle,
   Pressable,
+  SheetText,
+  SheetTitle,
   showAppSheet,
   type TwoColorGradient,
   useKeyboardInset,
@@ -62,8 +64,8 @@ export function ConnectSheet({ go, handle }: CreateSheetOptions & { readonly han
   const keyboard = useKeyboardInset();
   return (
     <div className={styles.sheet} style={{ paddingBottom: keyboard + 4 }}>
-      <h2 className={styles.title}>{CONNECT_TITLE}</h2>
-      <p className={styles.text}>{CONNECT_TEXT}</p>
+      <SheetTitle>{CONNECT_TITLE}</SheetTitle>
+      <SheetText>{CONNECT_TEXT}</SheetText>
       {CREATE_ACTIONS.map((action) => (
         <CreateActionRow
           key={action.title}
