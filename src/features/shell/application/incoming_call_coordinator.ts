@@ -174,10 +174,6 @@ export class IncomingCallCoordinator {
     return this.handled;
   }
 
-  get incomingPollPeriod(): number | null {
-    return this.incomingPeriod;
-  }
-
   start(): void {
     if (this.mounted || this.disposed) return;
     this.mounted = true;
