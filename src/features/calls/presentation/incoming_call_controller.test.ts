@@ -3,6 +3,7 @@ import { AppException } from '../../../core/api/app_exception';
 import { CallSummary } from '../../../core/models';
 import type { RealtimeEvent } from '../../../core/realtime/realtime_service';
 import { ManualTimers } from '../../../testing/manual_timers';
+import { CallSessionManager } from '../application/call_session_manager';
 import {
   ACCEPT_FAILED_MESSAGE,
   countdownText,
@@ -65,6 +66,7 @@ function rig(expiresAt: string | null = at(30)) {
   const calls = new HeldCalls();
   const log: string[] = [];
   let listener: ((event: RealtimeEvent) => void) | null = null;
+  const session = new CallSessionManager();
   const controller = new IncomingCallController(
     CallSummary.fromJson({ id: 'call_9', type: 'video', status: 'ringing', expires_at: expiresAt }),
     {
@@ -84,6 +86,7 @@ function rig(expiresAt: string | null = at(30)) {
         logCallDeclined: (type) => log.push(`declined ${type}`),
         logCallFailed: (type, code) => log.push(`failed ${type} ${code}`),
       },
+      callSessionManager: session,
       timers,
       now: () => NOW,
     },
@@ -93,7 +96,7 @@ function rig(expiresAt: string | null = at(30)) {
     },
   );
   const emit = (data: Record<string, unknown>) => listener?.({ event: 'call.state', data });
-  return { timers, calls, log, controller, emit, listening: () => listener !== null };
+  return { timers, calls, log, controller, emit, session, listening: () => listener !== null };
 }
 
 describe('the incoming call sheet', () => {
@@ -215,6 +218,16 @@ describe('the incoming call sheet', () => {
     controller.start();
     emit(data);
     expect(log.includes('close')).toBe(closes);
+  });
+
+  it('closes, declining nothing, once the call’s own screen opens; another call’s screen changes nothing', () => {
+    const { calls, log, controller, session } = rig();
+    controller.start();
+    session.setActiveCall('call_8');
+    expect(log).toEqual(['ring']);
+    session.setActiveCall('call_9');
+    expect(log).toEqual(['ring', 'silence', 'close']);
+    expect(calls.sent).toEqual([]);
   });
 
   it('dispose stops the ringtone, the timers and the realtime listener', () => {

@@ -4,7 +4,7 @@ import type { CallSummary } from '../../../core/models';
 import type { CallPushHandler } from '../../../core/push/call_push_handler';
 import type { RealtimeStreamStore } from '../../../core/realtime/realtime_providers';
 import type { RealtimeEvent } from '../../../core/realtime/realtime_service';
-import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
+import { type Notifier, type ReadableNotifier, StateNotifier } from '../../../core/utils/notifier';
 import { systemTimers, type TimerHandle, type Timers } from '../../../platform/timers/timers';
 import type { CallRepository } from '../data/call_repository';
 import { callLocation } from './call_location';
@@ -45,6 +45,8 @@ export interface IncomingCallDeps {
   readonly ringtone: { start(): unknown; stop(): unknown };
   readonly realtimeEvents: Pick<RealtimeStreamStore<RealtimeEvent>, 'listen'>;
   readonly analytics: Pick<AnalyticsService, 'logCallAccepted' | 'logCallDeclined' | 'logCallFailed'>;
+  /** Names the call whose call screen is open. */
+  readonly callSessionManager: ReadableNotifier<{ readonly activeCallId: string | null }>;
   readonly timers?: Timers;
   /** The wall clock in milliseconds. */
   readonly now?: () => number;
@@ -68,6 +70,7 @@ export class IncomingCallController implements Notifier<IncomingCallState> {
   private ticker: TimerHandle | null = null;
   private poll: TimerHandle | null = null;
   private stopListening: (() => void) | null = null;
+  private stopFollowingScreen: (() => void) | null = null;
   private started = false;
   private disposed = false;
 
@@ -107,6 +110,10 @@ export class IncomingCallController implements Notifier<IncomingCallState> {
     this.ticker = this.timers.setInterval(() => this.tick(), TICK_MS);
     this.poll = this.timers.setInterval(() => void this.pollState(), POLL_MS);
     this.stopListening = this.deps.realtimeEvents.listen((event) => this.onRealtimeEvent(event));
+    // The call's own screen answers it: one place to accept a call, never a second screen for it.
+    this.stopFollowingScreen = this.deps.callSessionManager.subscribe((session) => {
+      if (session.activeCallId === this.call.id && this.canFollow()) this.dismiss();
+    });
     if (this.state.getState().secondsLeft === 0) this.expire();
   }
 
@@ -215,6 +222,8 @@ export class IncomingCallController implements Notifier<IncomingCallState> {
     this.poll = null;
     this.stopListening?.();
     this.stopListening = null;
+    this.stopFollowingScreen?.();
+    this.stopFollowingScreen = null;
     void this.deps.ringtone.stop();
     this.state.dispose();
   }

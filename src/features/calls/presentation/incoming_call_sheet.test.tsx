@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MetaRepository } from '../../../core/data/meta_repository';
 import { CallSummary, RtcCapabilities } from '../../../core/models';
 import { mountSheetHost, type SheetRig } from '../../../testing/sheet_rig';
+import { CallSessionManager } from '../application/call_session_manager';
 import {
   type IncomingCallSheetProviders,
   MEDIA_FOOTER_DIRECT,
@@ -33,6 +34,7 @@ function providers(): IncomingCallSheetProviders {
     },
     realtimeEvents: { listen: () => () => {} },
     analytics: { logCallAccepted: () => {}, logCallDeclined: () => {}, logCallFailed: () => {} },
+    callSessionManager: new CallSessionManager(),
     metaRepository: {
       rtcCapabilities: async () =>
         RtcCapabilities.fromJson({ default_transport: transport, p2p_ice_transport_policy: 'all' }),

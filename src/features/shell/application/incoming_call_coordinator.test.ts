@@ -9,6 +9,7 @@ import { MemoryAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { MemoryPushMessaging } from '../../../platform/messaging/push_messaging';
 import { ManualTimers } from '../../../testing/manual_timers';
 import { CALL_HISTORY_QUERY_KEY } from '../../calls/application/call_providers';
+import { CallSessionManager } from '../../calls/application/call_session_manager';
 import { WALLET_OVERVIEW_KEY } from '../../wallet/application/wallet_providers';
 import {
   HOME_PRESENCE_POLL_MS,
@@ -137,6 +138,7 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
   let pending: string | null = null;
   let sheetOpen: (() => void) | null = null;
   const shell = { location, tab, current: true, member };
+  const session = new CallSessionManager();
   const coordinator = new IncomingCallCoordinator(
     {
       callRepository: calls,
@@ -166,6 +168,7 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
       lifecycle,
       queryClient,
       presenceFeedVersion: { bump: () => log.push('bump') },
+      callSessionManager: session,
     },
     {
       location: () => shell.location,
@@ -206,6 +209,7 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
     connection,
     invalidated,
     shell,
+    session,
     coordinator,
     setPending: (id: string) => {
       pending = id;
@@ -397,6 +401,16 @@ describe('the realtime road', () => {
     frames.draw();
     await flush();
     expect(calls.sent).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('shows no sheet for a call whose own screen is open', async () => {
+    const { log, emit, frames, session, started } = rig({ location: '/calls/call_5' });
+    await started();
+    session.setActiveCall('call_5');
+    emit('call.state', callState('call_5', 'ringing'));
+    frames.draw();
+    await flush();
     expect(log).toEqual([]);
   });
 

@@ -58,6 +58,8 @@ export interface IncomingCallServices {
   readonly lifecycle: Pick<AppLifecycle, 'getState' | 'subscribe'>;
   readonly queryClient: QueryClient;
   readonly presenceFeedVersion: { bump(): void };
+  /** Names the call whose call screen is open. */
+  readonly callSessionManager: { getState(): { readonly activeCallId: string | null } };
 }
 
 /** What the coordinator needs of the shell on screen. */
@@ -298,9 +300,13 @@ export class IncomingCallCoordinator {
     }
   }
 
-  /** Shows the incoming sheet for a call, once per call id and one at a time. */
+  /**
+   * Shows the incoming sheet for a call, once per call id and one at a time; not for a call whose
+   * own screen is open, which offers the answer itself.
+   */
   private async presentIncoming(call: CallSummary): Promise<void> {
     if (!this.mounted || this.presenting || this.handled.has(call.id)) return;
+    if (this.services.callSessionManager.getState().activeCallId === call.id) return;
     this.handled.add(call.id);
     this.presenting = true;
     try {
