@@ -28,10 +28,10 @@ function debugLines(page: Page): string[] {
 }
 
 const TABS = [
-  { name: 'Explore', path: '/explore' },
-  { name: 'Calls', path: '/calls' },
+  { name: 'Explore', path: '/explore', heading: 'Explore' },
+  { name: 'Calls', path: '/calls', heading: 'Call logs' },
   { name: 'Profile', path: '/profile', heading: 'Your profile' },
-  { name: 'Home', path: '/home' },
+  { name: 'Home', path: '/home', heading: 'Home' },
 ] as const;
 
 test.describe('start-up and the session redirect', () => {
@@ -54,11 +54,9 @@ test.describe('start-up and the session redirect', () => {
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
 
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
-    for (const tab of TABS) {
-      const { name, path } = tab;
+    for (const { name, path, heading } of TABS) {
       await tabs.getByRole('button', { name }).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      const heading = 'heading' in tab ? tab.heading : name;
       await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
       await expect(tabs.getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
     }

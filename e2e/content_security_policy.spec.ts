@@ -49,10 +49,10 @@ test.describe('the content security policy', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
-    const headings: Record<string, string> = { Profile: 'Your profile' };
-    for (const name of ['Explore', 'Calls', 'Profile', 'Home']) {
+    const headings = { Explore: 'Explore', Calls: 'Call logs', Profile: 'Your profile', Home: 'Home' };
+    for (const [name, heading] of Object.entries(headings)) {
       await tabs.getByRole('button', { name }).click();
-      await expect(page.getByRole('heading', { name: headings[name] ?? name, exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     }
     await page.waitForLoadState('networkidle');
     expect(await violations(page)).toEqual([]);
