@@ -213,8 +213,7 @@ describe('the session redirect', () => {
     { session: signedIn, from: '/Welcome', to: '/home', heading: 'Home' },
   ])('opens $from as $to when $session.kind', async ({ session, from, to, heading }) => {
     const { path } = start(session, [from]);
-    // Screens above the tabs load on first use, which takes longer on a busy machine.
-    expect(await screen.findByRole('heading', { name: heading }, { timeout: 5_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
     expect(path()).toBe(to);
   });
 
