@@ -72,12 +72,28 @@ describe('POST /me/onboarding: the rules the client checks as well', () => {
   };
 
   it.each([
-    ['a name of one letter and spaces', { display_name: ' a  ' }, 'Enter a display name with at least 2 characters.'],
+    [
+      'a name of one letter and spaces',
+      { display_name: ' a  ' },
+      'Enter a display name with at least 2 characters.',
+    ],
     ['an empty name', { display_name: '' }, 'Enter a display name with at least 2 characters.'],
-    ['a name of 41 letters', { display_name: 'a'.repeat(41) }, 'Use a display name of at most 40 characters.'],
+    [
+      'a name of 41 letters',
+      { display_name: 'a'.repeat(41) },
+      'Use a display name of at most 40 characters.',
+    ],
     ['someone who turns 18 tomorrow', { date_of_birth: eighteenIn(1) }, 'You must be 18+ to use Quillora'],
-    ['guidelines not accepted', { accept_guidelines: false }, 'Accept the Terms and Community Guidelines to finish.'],
-    ['guidelines left out', { accept_guidelines: undefined }, 'Accept the Terms and Community Guidelines to finish.'],
+    [
+      'guidelines not accepted',
+      { accept_guidelines: false },
+      'Accept the Terms and Community Guidelines to finish.',
+    ],
+    [
+      'guidelines left out',
+      { accept_guidelines: undefined },
+      'Accept the Terms and Community Guidelines to finish.',
+    ],
   ])('refuses %s with the text the client shows', async (_, change, message) => {
     const answer = await as('POST', '/me/onboarding', { ...onboarding, ...change });
     expect(answer.status).toBe(422);

@@ -1,5 +1,10 @@
 import { Heart, type LucideIcon, Mic, Video } from 'lucide-react';
 import { type CSSProperties, memo, useCallback, useEffect, useRef } from 'react';
+import portrait1 from '../../../assets/images/portrait_1.svg?no-inline';
+import portrait2 from '../../../assets/images/portrait_2.svg?no-inline';
+import portrait3 from '../../../assets/images/portrait_3.svg?no-inline';
+import portrait4 from '../../../assets/images/portrait_4.svg?no-inline';
+import welcomeWoman from '../../../assets/images/welcome_woman.svg?no-inline';
 import { MotionScope } from '../../../core/motion';
 import type { ReadableNotifier } from '../../../core/utils/notifier';
 import { useLifecycleLoop } from './kit';
@@ -13,8 +18,12 @@ import {
   heroPartFrame,
 } from './portrait_hero_layout';
 
-const base = import.meta.env?.BASE_URL ?? '/';
-const asset = (path: string) => `${base.endsWith('/') ? base : `${base}/`}assets/images/${path}`;
+const PORTRAITS: Readonly<Record<1 | 2 | 3 | 4, string>> = {
+  1: portrait1,
+  2: portrait2,
+  3: portrait3,
+  4: portrait4,
+};
 
 const ACTION_ICONS: Readonly<Record<'heart' | 'mic' | 'video', LucideIcon>> = {
   heart: Heart,
@@ -42,19 +51,14 @@ const PartLook = memo(function PartLook({ look }: { look: HeroPartLook }) {
     case 'bubble':
       return (
         <span className={styles.bubble} data-ring={look.ring}>
-          <img
-            className={styles.photo}
-            src={asset(`portrait_${look.portrait}.svg`)}
-            alt=""
-            decoding="async"
-          />
+          <img className={styles.photo} src={PORTRAITS[look.portrait]} alt="" decoding="async" />
           <span className={styles.online} />
         </span>
       );
     case 'centre':
       return (
         <span className={styles.centre}>
-          <img className={styles.centrePhoto} src={asset('welcome_woman.svg')} alt="" decoding="async" />
+          <img className={styles.centrePhoto} src={welcomeWoman} alt="" decoding="async" />
         </span>
       );
     case 'action': {
