@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MONTH_NAMES } from '../src/core/widgets/pickers/calendar_date';
 import { expect, test } from './fixtures';
 
 // The way in: the splash, the welcome screen with the development Google sign-in, and the
@@ -66,28 +67,13 @@ async function pngFile(page: Page): Promise<{ name: string; mimeType: string; bu
   return { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(bytes) };
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** Picks the 15th of this month in `year` with the year-first date picker; gives the date as sent. */
 async function pickBirthDate(page: Page, year: number): Promise<string> {
   await page.getByRole('button', { name: /^Select date of birth/ }).click();
   const picker = page.getByRole('group', { name: 'Your date of birth' });
   await picker.getByRole('button', { name: String(year), exact: true }).click();
   const month = new Date().getMonth();
-  await picker.getByRole('button', { name: new RegExp(`, 15 ${MONTHS[month]} ${year}$`) }).click();
+  await picker.getByRole('button', { name: new RegExp(`, 15 ${MONTH_NAMES[month]} ${year}$`) }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
   return `${year}-${String(month + 1).padStart(2, '0')}-15`;

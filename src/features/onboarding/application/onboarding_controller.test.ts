@@ -9,6 +9,7 @@ import {
   type ProfilePhotoFile,
   parseIsoDate,
 } from '../../../core/widgets';
+import { deferred } from '../../../testing/deferred';
 import {
   OnboardingController,
   type OnboardingControllerDeps,
@@ -19,17 +20,6 @@ import {
 } from './onboarding_controller';
 
 const day = (text: string) => parseIsoDate(text) as CalendarDate;
-
-/** A promise settled by the test. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
 import { AuthSession } from '../../../core/models';
+import { deferred } from '../../../testing/deferred';
 import {
   GoogleAuthException,
   GoogleSignInCancelledException,
 } from '../../authentication/application/google_auth_service';
 import { GOOGLE_SIGN_IN_FAILED, WelcomeController } from './welcome_controller';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // Hand-written JSON, as the server sends it.
 const session = (onboardingComplete: boolean) =>

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   Calendar,
   Camera,
@@ -168,45 +168,64 @@ export function IdentityStep({ controller, state }: StepProps) {
   );
 }
 
+interface CatalogueProps<T> {
+  readonly query: UseQueryResult<T[]>;
+  readonly queryKey: readonly string[];
+  /** The inline error's text. */
+  readonly failure: string;
+  readonly placeholder: ReactNode;
+  readonly children: (entries: T[]) => ReactNode;
+}
+
+/** A catalogue as it loads: the placeholder, then the entries, or the failure with a Retry that loads it again. */
+function Catalogue<T>({ query, queryKey, failure, placeholder, children }: CatalogueProps<T>) {
+  const queryClient = useQueryClient();
+  if (query.data !== undefined) return <>{children(query.data)}</>;
+  if (query.isError) {
+    return <InlineError message={failure} onRetry={() => void queryClient.invalidateQueries({ queryKey })} />;
+  }
+  return <>{placeholder}</>;
+}
+
 /** Step 1: at least three interests from the catalogue, at most eight. */
 export function InterestsStep({ controller, state }: StepProps) {
   const { metaRepository } = useServices();
-  const queryClient = useQueryClient();
-  const catalogue = useQuery(interestsProvider(metaRepository));
   return (
     <div className={styles.step} data-step="interests">
       <AuthScreenTitle
         title="Select Your Interests"
         subtitle="Choose at least 3 interests to find like-minded people"
       />
-      {catalogue.data !== undefined ? (
-        <>
-          <div className={styles.interests}>
-            {catalogue.data.map((interest) => (
-              <InterestOption
-                key={interest.slug}
-                interest={interest}
-                chosen={state.interestSlugs.includes(interest.slug)}
-                onTap={() => controller.toggleInterest(interest.slug)}
-              />
+      <Catalogue
+        query={useQuery(interestsProvider(metaRepository))}
+        queryKey={INTERESTS_KEY}
+        failure="Could not load interests."
+        placeholder={
+          <div className={styles.skeletons} aria-busy="true">
+            {[0, 1, 2].map((index) => (
+              <LoadingSkeleton key={index} width={104} height={72} radius={14} />
             ))}
           </div>
-          {state.interestSlugs.length >= MAX_INTERESTS ? (
-            <p className={styles.amber}>Maximum 8 interests. Remove one to choose another.</p>
-          ) : null}
-        </>
-      ) : catalogue.isError ? (
-        <InlineError
-          message="Could not load interests."
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: INTERESTS_KEY })}
-        />
-      ) : (
-        <div className={styles.skeletons} aria-busy="true">
-          {[0, 1, 2].map((index) => (
-            <LoadingSkeleton key={index} width={104} height={72} radius={14} />
-          ))}
-        </div>
-      )}
+        }
+      >
+        {(interests) => (
+          <>
+            <div className={styles.interests}>
+              {interests.map((interest) => (
+                <InterestOption
+                  key={interest.slug}
+                  interest={interest}
+                  chosen={state.interestSlugs.includes(interest.slug)}
+                  onTap={() => controller.toggleInterest(interest.slug)}
+                />
+              ))}
+            </div>
+            {state.interestSlugs.length >= MAX_INTERESTS ? (
+              <p className={styles.amber}>Maximum 8 interests. Remove one to choose another.</p>
+            ) : null}
+          </>
+        )}
+      </Catalogue>
     </div>
   );
 }
@@ -242,37 +261,37 @@ function InterestOption({
 /** Step 2: one to five languages; "en" is chosen from the start. */
 export function LanguagesStep({ controller, state }: StepProps) {
   const { metaRepository } = useServices();
-  const queryClient = useQueryClient();
-  const catalogue = useQuery(languagesProvider(metaRepository));
   return (
     <div className={styles.step} data-step="languages">
       <AuthScreenTitle
         title="Choose Your Languages"
         subtitle="We’ll show you people who speak your language"
       />
-      {catalogue.data !== undefined ? (
-        <div className={styles.languages}>
-          {catalogue.data.map((language) => (
-            <LanguageOption
-              key={language.code}
-              language={language}
-              chosen={state.languageCodes.includes(language.code)}
-              onTap={() => controller.toggleLanguage(language.code)}
-            />
-          ))}
-        </div>
-      ) : catalogue.isError ? (
-        <InlineError
-          message="Could not load languages."
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: LANGUAGES_KEY })}
-        />
-      ) : (
-        <div className={styles.languages} aria-busy="true">
-          {[0, 1, 2].map((index) => (
-            <LoadingSkeleton key={index} width="100%" height={56} radius={12} />
-          ))}
-        </div>
-      )}
+      <Catalogue
+        query={useQuery(languagesProvider(metaRepository))}
+        queryKey={LANGUAGES_KEY}
+        failure="Could not load languages."
+        placeholder={
+          <div className={styles.languages} aria-busy="true">
+            {[0, 1, 2].map((index) => (
+              <LoadingSkeleton key={index} width="100%" height={56} radius={12} />
+            ))}
+          </div>
+        }
+      >
+        {(languages) => (
+          <div className={styles.languages}>
+            {languages.map((language) => (
+              <LanguageOption
+                key={language.code}
+                language={language}
+                chosen={state.languageCodes.includes(language.code)}
+                onTap={() => controller.toggleLanguage(language.code)}
+              />
+            ))}
+          </div>
+        )}
+      </Catalogue>
     </div>
   );
 }
