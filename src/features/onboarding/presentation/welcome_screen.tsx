@@ -1,5 +1,5 @@
 import { ArrowRight, Gamepad2, Info, type LucideIcon, Phone, Users, Video } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { type LegalSummary, privacySummary, termsSummary } from '../../../core/content/legal_summaries';
 import { useServices } from '../../../core/di/services';
 import { Reveal } from '../../../core/motion';
@@ -100,8 +100,8 @@ const FEATURES: readonly { icon: LucideIcon; color: string; title: string; subti
 
 function IntroPage({ onGetStarted, onSkip, onGoogle, signingIn }: IntroPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Listened to only by the hero, which lets go of it when it goes.
   const [scroll] = useState(() => new StateNotifier(0));
-  useEffect(() => () => scroll.dispose(), [scroll]);
   return (
     <AuthFlowPage scrollRef={scrollRef} onScroll={(offset) => scroll.set(offset)}>
       <div className={styles.intro}>
