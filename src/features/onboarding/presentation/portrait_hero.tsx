@@ -1,5 +1,5 @@
 import { Heart, type LucideIcon, Mic, Video } from 'lucide-react';
-import { type CSSProperties, memo, useCallback, useEffect, useRef } from 'react';
+import { type CSSProperties, memo, useCallback, useLayoutEffect, useRef } from 'react';
 import portrait1 from '../../../assets/images/portrait_1.svg?no-inline';
 import portrait2 from '../../../assets/images/portrait_2.svg?no-inline';
 import portrait3 from '../../../assets/images/portrait_3.svg?no-inline';
@@ -7,7 +7,7 @@ import portrait4 from '../../../assets/images/portrait_4.svg?no-inline';
 import welcomeWoman from '../../../assets/images/welcome_woman.svg?no-inline';
 import { MotionScope } from '../../../core/motion';
 import type { ReadableNotifier } from '../../../core/utils/notifier';
-import { useLifecycleLoop } from './kit';
+import { sampleLoop, useLoopingAnimations } from './kit';
 import styles from './portrait_hero.module.css';
 import {
   HERO_PARTS,
@@ -15,6 +15,7 @@ import {
   type HeroPart,
   type HeroPartLook,
   heroParallax,
+  heroParallaxLift,
   heroPartFrame,
 } from './portrait_hero_layout';
 
@@ -87,43 +88,51 @@ export interface PortraitHeroProps {
   readonly scroll: ReadableNotifier<number>;
 }
 
+/** Keyframes per turn: a tenth of a second apart. */
+const SAMPLES = 60;
+let keyframes: Keyframe[][] | null = null;
+
+/** Each part's keyframes over one turn of the loop (empty for the parts that do not move). */
+function partKeyframes(): Keyframe[][] {
+  keyframes ??= HERO_PARTS.map((part) =>
+    part.motion === null ? [] : sampleLoop((t) => ({ ...heroPartFrame(part.motion, t, false) }), SAMPLES),
+  );
+  return keyframes;
+}
+
 /**
  * The welcome introduction's cluster of portraits and call symbols, laid out from its width. On a
  * 6 s loop the bubbles float, the centre portrait breathes and the small hearts pulse; as the
- * introduction scrolls the floating parts rise by their depth. Reduced motion stands it still.
+ * introduction scrolls the floating parts rise by their depth and the centre portrait a little.
+ * Reduced motion stands it still, but for the centre portrait's rise.
  */
 export function PortraitHero({ scroll }: PortraitHeroProps) {
   const reduceMotion = MotionScope.of();
-  const parts = useRef<(HTMLDivElement | null)[]>([]);
-  const reduced = useRef(reduceMotion);
-  reduced.current = reduceMotion;
-  const t = useRef(0);
+  const places = useRef<(HTMLDivElement | null)[]>([]);
+  const moving = useRef<(HTMLDivElement | null)[]>([]);
+  useLoopingAnimations(HERO_PERIOD_MS, reduceMotion, () => {
+    const frames = partKeyframes();
+    return HERO_PARTS.flatMap((_, index) => {
+      const element = moving.current[index];
+      const partFrames = frames[index] ?? [];
+      return element && partFrames.length > 0 ? [{ element, keyframes: partFrames }] : [];
+    });
+  });
 
-  const draw = useCallback(
-    (position: number) => {
-      t.current = position;
-      const parallax = heroParallax(scroll.getState());
-      HERO_PARTS.forEach((part, index) => {
-        const el = parts.current[index];
-        if (!el || part.motion === null) return;
-        const frame = heroPartFrame(part.motion, position, parallax, reduced.current);
-        el.style.transform = frame.transform;
-        el.style.opacity = frame.opacity === 1 ? '' : String(frame.opacity);
-      });
-    },
-    [scroll],
-  );
-
-  const loop = useLifecycleLoop({ periodMs: HERO_PERIOD_MS, reducedMotion: reduceMotion, onFrame: draw });
-
-  // Scrolling moves the parts at once, also while the loop stands still.
-  useEffect(
-    () =>
-      scroll.subscribe(() => {
-        if (!loop.current?.running) draw(t.current);
-      }),
-    [scroll, draw, loop],
-  );
+  // The rise follows the scroll at once: only on a scroll or a change of reduced motion.
+  const lift = useCallback(() => {
+    const parallax = heroParallax(scroll.getState());
+    HERO_PARTS.forEach((part, index) => {
+      const el = places.current[index];
+      if (!el || part.motion === null) return;
+      const rise = heroParallaxLift(part.motion, parallax, reduceMotion);
+      el.style.transform = rise === 0 ? '' : `translateY(${-rise}px)`;
+    });
+  }, [scroll, reduceMotion]);
+  useLayoutEffect(() => {
+    lift();
+    return scroll.subscribe(lift);
+  }, [scroll, lift]);
 
   return (
     <div className={styles.frame} aria-hidden="true" data-testid="portrait-hero">
@@ -132,13 +141,20 @@ export function PortraitHero({ scroll }: PortraitHeroProps) {
           <div
             key={part.name}
             ref={(el) => {
-              parts.current[index] = el;
+              places.current[index] = el;
             }}
             className={styles.part}
             data-part={part.name}
             style={placement(part)}
           >
-            <PartLook look={part.look} />
+            <div
+              ref={(el) => {
+                moving.current[index] = el;
+              }}
+              className={styles.motion}
+            >
+              <PartLook look={part.look} />
+            </div>
           </div>
         ))}
       </div>

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { HERO_HEIGHT, HERO_PARTS, heroParallax, heroPartFrame } from './portrait_hero_layout';
+import {
+  HERO_HEIGHT,
+  HERO_PARTS,
+  heroParallax,
+  heroParallaxLift,
+  heroPartFrame,
+} from './portrait_hero_layout';
 
 const part = (name: string) => {
   const found = HERO_PARTS.find((p) => p.name === name);
@@ -26,12 +32,11 @@ describe('the welcome hero', () => {
     expect(heroParallax(offset)).toBe(parallax);
   });
 
-  it('floats a bubble by its seed, amplitude and phase and lifts it by its depth', () => {
-    // Bubble 3: seed 2, depth 0.08, amplitude 6, phase 1.3.
-    const motion = part('bubble-3').motion;
+  it('floats a bubble by its seed, amplitude and phase', () => {
+    // Bubble 3: seed 2, amplitude 6, phase 1.3.
     const x = Math.cos(2) * 6 * 0.35;
-    const y = Math.sin(2 * 1.3) * 6 - 100 * 0.08;
-    expect(heroPartFrame(motion, 0, 100, false).transform).toBe(
+    const y = Math.sin(2 * 1.3) * 6;
+    expect(heroPartFrame(part('bubble-3').motion, 0, false).transform).toBe(
       `translate(${Math.round(x * 1000) / 1000}px, ${Math.round(y * 1000) / 1000}px)`,
     );
   });
@@ -42,24 +47,31 @@ describe('the welcome hero', () => {
     [0.25, 1.012],
     [0.75, 1],
   ])('breathes the centre portrait: at %s it is scaled by %s', (t, scale) => {
-    expect(heroPartFrame(part('centre').motion, t, 0, false).transform).toBe(
-      `translateY(0px) scale(${scale})`,
-    );
+    expect(heroPartFrame(part('centre').motion, t, false).transform).toBe(`scale(${scale})`);
   });
 
   it.each([
     [0.25, 'scale(1.12)', 1],
     [0.75, 'scale(1)', 0.7],
   ])('pulses a heart: at %s %s with opacity %s', (t, transform, opacity) => {
-    expect(heroPartFrame(part('heart-accent').motion, t, 0, false)).toEqual({ transform, opacity });
+    expect(heroPartFrame(part('heart-accent').motion, t, false)).toEqual({ transform, opacity });
   });
 
-  it('stands still under reduced motion, but the centre portrait still rises with the scroll', () => {
-    for (const name of ['bubble-1', 'action-mic', 'heart-violet', 'orb-blue']) {
-      expect(heroPartFrame(part(name).motion, 0.4, 140, true)).toEqual({ transform: 'none', opacity: 1 });
+  it.each([
+    // part, parallax, reduced motion, rise in px
+    ['bubble-3', 100, false, 8],
+    ['action-heart', 140, false, 9.8],
+    ['centre', 100, false, 1.5],
+    ['heart-accent', 100, false, 0],
+    ['bubble-3', 100, true, 0],
+    ['centre', 140, true, 2.1],
+  ])('lifts %s by the parallax of %s (reduced motion %s) by %s px', (name, parallax, reduced, rise) => {
+    expect(heroParallaxLift(part(name as string).motion, parallax as number, reduced as boolean)).toBe(rise);
+  });
+
+  it('stands still under reduced motion', () => {
+    for (const name of ['bubble-1', 'action-mic', 'heart-violet', 'orb-blue', 'centre']) {
+      expect(heroPartFrame(part(name).motion, 0.4, true)).toEqual({ transform: 'none', opacity: 1 });
     }
-    expect(heroPartFrame(part('centre').motion, 0.4, 140, true).transform).toBe(
-      'translateY(-2.1px) scale(1)',
-    );
   });
 });

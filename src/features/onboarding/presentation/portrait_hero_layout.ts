@@ -173,34 +173,31 @@ export interface HeroPartFrame {
 const round = (n: number) => Math.round(n * 1000) / 1000 + 0;
 const STILL: HeroPartFrame = { transform: 'none', opacity: 1 };
 
-/**
- * Where a part is at loop position t with parallax P. Under reduced motion nothing moves, except
- * that the centre portrait still rises by 0.015 P.
- */
-export function heroPartFrame(
-  motion: HeroMotion,
-  t: number,
-  parallax: number,
-  reducedMotion: boolean,
-): HeroPartFrame {
-  if (motion === null) return STILL;
+/** A part's own motion at loop position t: float, breathe or pulse. Under reduced motion nothing moves. */
+export function heroPartFrame(motion: HeroMotion, t: number, reducedMotion: boolean): HeroPartFrame {
+  if (motion === null || reducedMotion) return STILL;
   const angle = 2 * Math.PI * t;
   switch (motion.kind) {
     case 'float': {
-      if (reducedMotion) return STILL;
       const x = Math.cos(angle * 0.6 + motion.seed) * motion.amplitude * 0.35;
-      const y = Math.sin(angle + motion.seed * motion.phase) * motion.amplitude - parallax * motion.depth;
+      const y = Math.sin(angle + motion.seed * motion.phase) * motion.amplitude;
       return { transform: `translate(${round(x)}px, ${round(y)}px)`, opacity: 1 };
     }
-    case 'breathe': {
-      const lift = round(-0.015 * parallax);
-      const scale = reducedMotion ? 1 : round(1 + 0.006 * (Math.sin(angle) + 1));
-      return { transform: `translateY(${lift}px) scale(${scale})`, opacity: 1 };
-    }
+    case 'breathe':
+      return { transform: `scale(${round(1 + 0.006 * (Math.sin(angle) + 1))})`, opacity: 1 };
     case 'pulse': {
-      if (reducedMotion) return STILL;
       const s = (Math.sin(angle) + 1) / 2;
       return { transform: `scale(${round(1 + 0.12 * s)})`, opacity: round(0.7 + 0.3 * s) };
     }
   }
+}
+
+/**
+ * How far a part rises with parallax P: a floating part by P times its depth, the centre portrait by
+ * 0.015 P. Under reduced motion only the centre portrait still rises.
+ */
+export function heroParallaxLift(motion: HeroMotion, parallax: number, reducedMotion: boolean): number {
+  if (motion?.kind === 'breathe') return round(0.015 * parallax);
+  if (motion?.kind === 'float' && !reducedMotion) return round(parallax * motion.depth);
+  return 0;
 }

@@ -20,5 +20,6 @@ export { CrossFadeSwitcher, type CrossFadeSwitcherProps, SWITCH_DURATION_MS } fr
 export { browserFrames, type FrameScheduler } from './frames';
 export { GoogleMark } from './google_mark';
 export { LifecycleLoop, type LifecycleLoopOptions } from './lifecycle_loop';
+export { LoopingAnimations, type LoopingState, type LoopTrack, sampleLoop } from './looping_animations';
 export { QuilloraWordmark, wordmarkScale } from './quillora_wordmark';
-export { type UseLifecycleLoopOptions, useLifecycleLoop } from './use_lifecycle_loop';
+export { useLoopingAnimations } from './use_looping_animations';

@@ -3,11 +3,11 @@ import { MemoryAppLifecycle } from '../../../../platform/lifecycle/app_lifecycle
 import { ManualFrames } from '../../../../testing/manual_frames';
 import { LifecycleLoop } from './lifecycle_loop';
 
-function rig(restT: number | null = null) {
+function rig() {
   const frames = new ManualFrames();
   const lifecycle = new MemoryAppLifecycle('resumed');
   const drawn: number[] = [];
-  const loop = new LifecycleLoop({ periodMs: 1000, frames, lifecycle, restT, onFrame: (t) => drawn.push(t) });
+  const loop = new LifecycleLoop({ periodMs: 1000, frames, lifecycle, onFrame: (t) => drawn.push(t) });
   return { frames, lifecycle, drawn, loop };
 }
 
@@ -38,11 +38,11 @@ describe('LifecycleLoop', () => {
     expect(drawn.at(-1)).toBeCloseTo(0.4, 6);
   });
 
-  it('stands still under reduced motion, at its rest position when it has one', () => {
-    const { frames, drawn, loop } = rig(0.25);
+  it('stands still under reduced motion', () => {
+    const { frames, drawn, loop } = rig();
     loop.start(true);
     expect(loop.running).toBe(false);
-    expect(drawn).toEqual([0.25]);
+    expect(drawn).toEqual([]);
     loop.setReducedMotion(false);
     expect(loop.running).toBe(true);
     loop.setReducedMotion(true);

@@ -8,14 +8,12 @@ export interface LifecycleLoopOptions {
   readonly onFrame: (t: number) => void;
   readonly lifecycle: Pick<AppLifecycle, 'subscribe'>;
   readonly frames?: FrameScheduler;
-  /** Where the loop is shown while reduced motion stands it still; null keeps its position. */
-  readonly restT?: number | null;
 }
 
 /**
- * A repeating animation that follows the app: it runs once started unless motion is reduced, stops
- * while the app is inactive or in the background and repeats again on resume. A stop keeps the
- * loop's position, so it goes on from there.
+ * A repeating animation drawn frame by frame that follows the app: it runs once started unless
+ * motion is reduced, stops while the app is inactive or in the background and repeats again on
+ * resume. A stop keeps the loop's position, so it goes on from there.
  */
 export class LifecycleLoop {
   private readonly frames: FrameScheduler;
@@ -50,13 +48,13 @@ export class LifecycleLoop {
       this.update();
     });
     this.reducedMotion = reducedMotion;
-    this.update(true);
+    this.update();
   }
 
   setReducedMotion(reducedMotion: boolean): void {
     if (reducedMotion === this.reducedMotion) return;
     this.reducedMotion = reducedMotion;
-    this.update(true);
+    this.update();
   }
 
   dispose(): void {
@@ -67,7 +65,7 @@ export class LifecycleLoop {
     this.unsubscribe = null;
   }
 
-  private update(showRest = false): void {
+  private update(): void {
     if (!this.started || this.disposed) return;
     const shouldRun = !this.reducedMotion && !this.pausedByApp;
     if (shouldRun && this.handle === null) {
@@ -75,8 +73,6 @@ export class LifecycleLoop {
       this.handle = this.frames.request(this.tick);
     } else if (!shouldRun) {
       this.stop();
-      const rest = this.options.restT ?? null;
-      if (showRest && this.reducedMotion) this.options.onFrame(rest ?? this.t);
     }
   }
 
