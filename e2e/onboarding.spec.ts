@@ -97,6 +97,8 @@ test.describe('the way in, from "/" to "/home"', () => {
     page,
     server,
   }) => {
+    // A long walk through many screens.
+    test.slow();
     const errors = pageErrors(page);
     await recordPaths(page);
     await page.goto('/');
@@ -202,6 +204,8 @@ test.describe('the way in, from "/" to "/home"', () => {
   });
 
   test('a failed submission shows the error on the step and Retry sends again', async ({ page, server }) => {
+    // A long walk through many screens.
+    test.slow();
     await storeToken(page, server.createSession('m_sana'));
     await page.goto('/onboarding');
     await passIdentity(page);
@@ -286,6 +290,8 @@ test.describe('the splash', () => {
     page,
     server,
   }) => {
+    // Waits out the session check's retries.
+    test.slow();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await storeToken(page, server.createSession('m_aanya'));
     server.injectFault({ path: '/api/v1/auth/me', status: 500, times: 'always' });

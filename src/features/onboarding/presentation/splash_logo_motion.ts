@@ -1,7 +1,7 @@
 import { cubic } from '../../../core/motion';
 import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
 import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
-import { browserFrames, type FrameScheduler, LifecycleLoop } from './kit';
+import { browserFrames, type FrameScheduler, LoopingAnimations, sampleLoop } from './kit';
 
 /** The logo's growth from 90 % to full size. */
 export const SPLASH_INTRO_MS = 900;
@@ -14,20 +14,23 @@ const easeOut = cubic(0.215, 0.61, 0.355, 1);
 export interface SplashLogoState {
   /** The intro's raw value, 0 to 1. */
   readonly intro: number;
-  /** The pulse's value, 0 to 1 and back. */
-  readonly pulse: number;
   readonly reducedMotion: boolean;
 }
 
-/** What the logo draws: the mark's progress and its scale. */
-export function splashLogoFrame(state: SplashLogoState): {
-  readonly progress: number;
-  readonly scale: number;
-} {
-  const eased = easeOut.transform(state.intro);
-  const pulse = state.reducedMotion ? 0 : 0.02 * state.pulse;
-  return { progress: eased, scale: 0.9 + 0.1 * eased + pulse };
+/**
+ * What the logo draws for an intro value: the mark's progress and its scale, 0.9 + 0.1 e with e the
+ * eased intro. The pulse adds up to 0.02 on top, on the browser's animation engine.
+ */
+export function splashLogoFrame(intro: number): { readonly progress: number; readonly scale: number } {
+  const eased = easeOut.transform(intro);
+  return { progress: eased, scale: 0.9 + 0.1 * eased };
 }
+
+/** The pulse over one turn, forth and back: up to 1.02 over its first half, down over its second. */
+export const SPLASH_PULSE_KEYFRAMES: readonly Keyframe[] = sampleLoop((t) => {
+  const pulse = t < 0.5 ? 2 * t : 2 - 2 * t;
+  return { transform: `scale(${Math.round((1 + 0.02 * pulse) * 1e5) / 1e5})` };
+}, 2);
 
 export interface SplashLogoMotionDeps {
   readonly lifecycle: Pick<AppLifecycle, 'subscribe'>;
@@ -40,9 +43,9 @@ export interface SplashLogoMotionDeps {
  * the pulse also stops while the app is inactive or in the background and starts again on resume.
  */
 export class SplashLogoMotion implements Notifier<SplashLogoState> {
-  private readonly store = new StateNotifier<SplashLogoState>({ intro: 0, pulse: 0, reducedMotion: false });
+  private readonly store = new StateNotifier<SplashLogoState>({ intro: 0, reducedMotion: false });
   private readonly frames: FrameScheduler;
-  private readonly pulse: LifecycleLoop;
+  private readonly pulse: LoopingAnimations;
   private introHandle: number | null = null;
   private introStart: number | null = null;
   private started = false;
@@ -50,13 +53,7 @@ export class SplashLogoMotion implements Notifier<SplashLogoState> {
 
   constructor(deps: SplashLogoMotionDeps) {
     this.frames = deps.frames ?? browserFrames;
-    // A loop of both ways: up over its first half, down over its second.
-    this.pulse = new LifecycleLoop({
-      periodMs: 2 * SPLASH_PULSE_MS,
-      lifecycle: deps.lifecycle,
-      frames: this.frames,
-      onFrame: (t) => this.patch({ pulse: t < 0.5 ? 2 * t : 2 - 2 * t }),
-    });
+    this.pulse = new LoopingAnimations({ periodMs: 2 * SPLASH_PULSE_MS, lifecycle: deps.lifecycle });
   }
 
   getState(): SplashLogoState {
@@ -67,18 +64,21 @@ export class SplashLogoMotion implements Notifier<SplashLogoState> {
     return this.store.subscribe(listener);
   }
 
-  /** Whether the pulse is drawing frames. */
+  /** Whether the pulse is playing. */
   get pulsing(): boolean {
-    return this.pulse.running;
+    return this.pulse.state === 'running';
   }
 
-  start(reducedMotion: boolean): void {
+  /** Starts the intro, and the pulse on `pulseElement`. */
+  start(pulseElement: Pick<Element, 'animate'> | null, reducedMotion: boolean): void {
     if (this.started || this.disposed) return;
     this.started = true;
     this.patch({ reducedMotion });
     if (reducedMotion) this.patch({ intro: 1 });
     else this.introHandle = this.frames.request(this.introTick);
-    this.pulse.start(reducedMotion);
+    const tracks =
+      pulseElement === null ? [] : [{ element: pulseElement, keyframes: [...SPLASH_PULSE_KEYFRAMES] }];
+    this.pulse.start(tracks, reducedMotion);
   }
 
   setReducedMotion(reducedMotion: boolean): void {

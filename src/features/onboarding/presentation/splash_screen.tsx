@@ -1,9 +1,9 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppException } from '../../../core/api/app_exception';
 import { useServices } from '../../../core/di/services';
 import { MotionScope, Reveal, useAppLifecycle } from '../../../core/motion';
 import { BrandMark, ErrorStateView } from '../../../core/widgets';
-import { SplashLogoMotion, type SplashLogoState, splashLogoFrame } from './splash_logo_motion';
+import { SplashLogoMotion, splashLogoFrame } from './splash_logo_motion';
 
 /** Shown when the session could not be built for a reason that is not an `AppException`. */
 export const SPLASH_FALLBACK_MESSAGE = 'We could not reach the service. Check that the API is running.';
@@ -81,13 +81,14 @@ function SplashSpinner() {
 function AnimatedLogo() {
   const reduceMotion = MotionScope.of();
   const lifecycle = useAppLifecycle();
+  const pulse = useRef<HTMLDivElement>(null);
   const [logo, setLogo] = useState<SplashLogoMotion | null>(null);
   const reduced = useRef(reduceMotion);
   reduced.current = reduceMotion;
 
   useLayoutEffect(() => {
     const created = new SplashLogoMotion({ lifecycle });
-    created.start(reduced.current);
+    created.start(pulse.current, reduced.current);
     setLogo(created);
     return () => created.dispose();
   }, [lifecycle]);
@@ -97,19 +98,20 @@ function AnimatedLogo() {
   }, [logo, reduceMotion]);
 
   // Before the motion exists: the intro's start, or its end under reduced motion.
-  const before = useMemo<SplashLogoState>(
-    () => ({ intro: reduceMotion ? 1 : 0, pulse: 0, reducedMotion: reduceMotion }),
-    [reduceMotion],
-  );
   const subscribe = useCallback(
     (onChange: () => void) => (logo ? logo.subscribe(onChange) : () => {}),
     [logo],
   );
-  const getState = useCallback(() => (logo ? logo.getState() : before), [logo, before]);
-  const frame = splashLogoFrame(useSyncExternalStore(subscribe, getState, getState));
+  const getIntro = useCallback(
+    () => (logo ? logo.getState().intro : reduceMotion ? 1 : 0),
+    [logo, reduceMotion],
+  );
+  const frame = splashLogoFrame(useSyncExternalStore(subscribe, getIntro, getIntro));
   return (
     <div className="q-splash-logo" aria-hidden="true" style={{ transform: `scale(${frame.scale})` }}>
-      <BrandMark size={76} progress={frame.progress} />
+      <div ref={pulse} className="q-splash-pulse">
+        <BrandMark size={76} progress={frame.progress} />
+      </div>
     </div>
   );
 }

@@ -19,7 +19,6 @@ export { AuthFieldLabel, type AuthFieldLabelProps, AuthScreenTitle } from './aut
 export { CrossFadeSwitcher, type CrossFadeSwitcherProps, SWITCH_DURATION_MS } from './cross_fade_switcher';
 export { browserFrames, type FrameScheduler } from './frames';
 export { GoogleMark } from './google_mark';
-export { LifecycleLoop, type LifecycleLoopOptions } from './lifecycle_loop';
 export { LoopingAnimations, type LoopingState, type LoopTrack, sampleLoop } from './looping_animations';
 export { QuilloraWordmark, wordmarkScale } from './quillora_wordmark';
 export { useLoopingAnimations } from './use_looping_animations';
