@@ -1,3 +1,4 @@
+import { cancelAnimation } from '../../../../core/motion';
 import type { AppLifecycle } from '../../../../platform/lifecycle/app_lifecycle';
 
 /** One element and the keyframes of one turn of its loop. */
@@ -95,7 +96,7 @@ export class LoopingAnimations {
   private takeOff(): void {
     const time = this.animations[0]?.currentTime;
     if (typeof time === 'number') this.position = time % this.options.periodMs;
-    for (const animation of this.animations) animation.cancel();
+    for (const animation of this.animations) cancelAnimation(animation);
     this.animations = [];
   }
 }
