@@ -30,7 +30,7 @@ function debugLines(page: Page): string[] {
 const TABS = [
   { name: 'Explore', path: '/explore' },
   { name: 'Calls', path: '/calls' },
-  { name: 'Profile', path: '/profile' },
+  { name: 'Profile', path: '/profile', heading: 'Your profile' },
   { name: 'Home', path: '/home' },
 ] as const;
 
@@ -54,10 +54,12 @@ test.describe('start-up and the session redirect', () => {
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
 
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
-    for (const { name, path } of TABS) {
+    for (const tab of TABS) {
+      const { name, path } = tab;
       await tabs.getByRole('button', { name }).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+      const heading = 'heading' in tab ? tab.heading : name;
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
       await expect(tabs.getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
     }
     expect(server.requests({ path: '/api/v1/auth/me' })).toHaveLength(1);

@@ -49,9 +49,10 @@ test.describe('the content security policy', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
+    const headings: Record<string, string> = { Profile: 'Your profile' };
     for (const name of ['Explore', 'Calls', 'Profile', 'Home']) {
       await tabs.getByRole('button', { name }).click();
-      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: headings[name] ?? name, exact: true })).toBeVisible();
     }
     await page.waitForLoadState('networkidle');
     expect(await violations(page)).toEqual([]);
