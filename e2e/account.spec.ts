@@ -396,10 +396,8 @@ test.describe('leaving', () => {
     await dialog.getByRole('button', { name: 'Delete account' }).click();
     await expect(page).toHaveURL(/\/welcome$/);
     expect(server.state.member(ME)).toBeNull();
-    await page
-      .getByRole('button', { name: /^(Get Started|Skip)$/ })
-      .first()
-      .click();
+    // The notice shows on the welcome screen's sign-in stage.
+    await page.getByRole('button', { name: 'Get Started' }).click();
     await expect(page.getByText('Your account deletion request has been received.')).toBeVisible();
   });
 });
