@@ -200,6 +200,7 @@ PORTRAITS.forEach((p, index) => {
   write(
     `portraits/portrait_${index + 1}.svg`,
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 600" width="480" height="600">
+<title>Portrait ${index + 1}</title>
 <defs>${gradient('bg', from, to)}</defs>
 <rect width="480" height="600" fill="url(#bg)"/>
 <circle cx="96" cy="110" r="120" fill="#ffffff" opacity="0.28"/>
@@ -229,6 +230,7 @@ ROOMS.forEach((room, index) => {
   write(
     `rooms/room_${index + 1}.svg`,
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 500" width="400" height="500">
+<title>Two people talking in a live room</title>
 <defs>${gradient('bg', from, to)}</defs>
 <rect width="400" height="500" fill="url(#bg)"/>
 ${bars}
@@ -253,6 +255,7 @@ const chipsLeft = 640 - (chips.length * chipWidth + (chips.length - 1) * 14) / 2
 write(
   'hero_banner.svg',
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1280 400" width="1280" height="400">
+<title>Find People Like You. Voice. Video. Live. Games. Start exploring.</title>
 <defs>
 ${gradient('bg', '#d81b60', '#6d3ac7', { x2: 1, y2: 0.6 })}
 <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>

@@ -8,6 +8,7 @@ import {
 import type { MetaRepository } from '../../../core/data/meta_repository';
 import type { AppLanguage, DiscoveryPage, DiscoveryUser, ExploreData, Interest } from '../../../core/models';
 import { PagedList } from '../../../core/paging';
+import { StateNotifier } from '../../../core/utils/notifier';
 import { systemTimers, type TimerHandle, type Timers } from '../../../platform/timers/timers';
 import { failureText } from '../../home/application/failure_text';
 import {
@@ -74,13 +75,12 @@ export class ExploreController {
     typeof INTERESTS_KEY
   >;
   private readonly list: PagedList<DiscoveryUser>;
-  private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
   private fieldText = '';
   private committedQuery = '';
   private filters: ExploreFilters = NO_FILTERS;
   private debounce: TimerHandle | null = null;
-  private state: ExploreState;
+  private readonly store: StateNotifier<ExploreState>;
   private started = false;
   private attached = false;
   private disposed = false;
@@ -103,18 +103,12 @@ export class ExploreController {
         if (this.attached) this.ui.showError(failureText(error));
       },
     });
-    this.state = this.snapshot();
+    this.store = new StateNotifier(this.snapshot());
   }
 
-  getState = (): ExploreState => this.state;
+  getState = (): ExploreState => this.store.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   attach(): void {
     if (this.disposed || this.attached) return;
@@ -146,7 +140,7 @@ export class ExploreController {
     this.cancelDebounce();
     for (const stop of this.stops.splice(0)) stop();
     this.list.dispose();
-    this.listeners.clear();
+    this.store.dispose();
   }
 
   /** Every edit of the search field: the trimmed text is searched once the edits pause for 350 ms. */
@@ -254,9 +248,7 @@ export class ExploreController {
   }
 
   private publish(): void {
-    if (this.disposed) return;
-    this.state = this.snapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(this.snapshot());
   }
 
   private snapshot(): ExploreState {

@@ -9,7 +9,7 @@ import type {
 } from '../../../core/models';
 import { PagedList, type PagedListState } from '../../../core/paging';
 import type { SafetyIntroStore } from '../../../core/storage/safety_intro_store';
-import type { ReadableNotifier } from '../../../core/utils/notifier';
+import { type ReadableNotifier, StateNotifier } from '../../../core/utils/notifier';
 import { systemTimers, type TimerHandle, type Timers } from '../../../platform/timers/timers';
 import type { AuthState } from '../../authentication/application/auth_state';
 import { invalidateWalletViews, walletOverviewProvider } from '../../wallet/application/wallet_providers';
@@ -72,9 +72,8 @@ export class HomeController {
   private readonly exploreObserver: QueryObserver<ExploreData>;
   private readonly walletObserver: QueryObserver<WalletOverview>;
   private readonly list: PagedList<DiscoveryUser>;
-  private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
-  private state: HomeState;
+  private readonly store: StateNotifier<HomeState>;
   private started = false;
   private attached = false;
   private disposed = false;
@@ -110,18 +109,12 @@ export class HomeController {
           this.ui.showError(error instanceof AppException ? error.message : LOAD_MORE_FAILED);
       },
     });
-    this.state = this.snapshot();
+    this.store = new StateNotifier(this.snapshot());
   }
 
-  getState = (): HomeState => this.state;
+  getState = (): HomeState => this.store.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** The screen shows: listens to the presence counter; the first time also loads and plans the briefing. */
   attach(): void {
@@ -173,7 +166,7 @@ export class HomeController {
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
     this.list.dispose();
-    this.listeners.clear();
+    this.store.dispose();
   }
 
   get isDisposed(): boolean {
@@ -216,7 +209,7 @@ export class HomeController {
 
   /** A free voice call with the first suitable member shown, else explore. */
   startFreeCall(): void {
-    const person = freeCallPerson(this.state.people);
+    const person = freeCallPerson(this.store.getState().people);
     if (person !== null) this.ui.openCall(person, 'voice');
     else this.ui.openExplore();
   }
@@ -277,9 +270,7 @@ export class HomeController {
   }
 
   private publish(): void {
-    if (this.disposed) return;
-    this.state = this.snapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(this.snapshot());
   }
 
   private snapshot(): HomeState {

@@ -1,9 +1,11 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { Ban, Flag } from 'lucide-react';
 import type { DiscoveryUser } from '../../../core/models';
 import { showAppSnackBar, showConfirmationDialog } from '../../../core/widgets/overlay/openers';
 import type { SafetyRepository } from '../../safety/data/safety_repository';
 import { failureText } from '../application/failure_text';
 import { invalidateDiscoveryAfterBlock } from '../application/home_providers';
+import type { PopupMenuItem } from './widgets/popup_menu';
 
 export interface BlockProviders {
   readonly safetyRepository: Pick<SafetyRepository, 'block'>;
@@ -42,4 +44,12 @@ export async function confirmAndBlock({
   }
   void invalidateDiscoveryAfterBlock({ queryClient: providers.queryClient });
   return isShown();
+}
+
+/** The entries of a member's menu: "Report", and "Block" in red. */
+export function reportAndBlockItems(onReport: () => void, onBlock: () => void): PopupMenuItem[] {
+  return [
+    { label: 'Report', icon: Flag, onSelect: onReport },
+    { label: 'Block', icon: Ban, destructive: true, onSelect: onBlock },
+  ];
 }

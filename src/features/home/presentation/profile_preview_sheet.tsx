@@ -1,4 +1,4 @@
-import { Ban, Ellipsis, Flag, Languages } from 'lucide-react';
+import { Ellipsis, Languages } from 'lucide-react';
 import { type DiscoveryUser, isShownOnline } from '../../../core/models';
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DemoBadge, InterestChip } from '../../../core/widgets/badges/badges';
@@ -8,7 +8,7 @@ import type { OverlayHandle } from '../../../core/widgets/overlay/overlay_contro
 import { ProfileAvatar } from '../../../core/widgets/people/profile_avatar';
 import { type ReportSheetProviders, showReportUserSheet } from '../../safety/presentation/report_user_sheet';
 import type { DiscoveryRepository } from '../data/discovery_repository';
-import { type BlockProviders, confirmAndBlock } from './block_member';
+import { type BlockProviders, confirmAndBlock, reportAndBlockItems } from './block_member';
 import { type CallRequestSheetProviders, showCallRequestSheet } from './call_request_sheet';
 import styles from './profile_preview_sheet.module.css';
 import { PopupMenu } from './widgets/popup_menu';
@@ -94,20 +94,16 @@ export function ProfilePreviewSheet({ person, providers, navigator, handle }: Pr
             icon={Ellipsis}
             label={`More options for ${person.displayName}`}
             className={styles.menu}
-            items={[
-              {
-                label: 'Report',
-                icon: Flag,
-                onSelect: () =>
-                  void showReportUserSheet({
-                    providers,
-                    userId: person.id,
-                    displayName: person.displayName,
-                    contextType: 'profile',
-                  }),
-              },
-              { label: 'Block', icon: Ban, destructive: true, onSelect: () => void block() },
-            ]}
+            items={reportAndBlockItems(
+              () =>
+                void showReportUserSheet({
+                  providers,
+                  userId: person.id,
+                  displayName: person.displayName,
+                  contextType: 'profile',
+                }),
+              () => void block(),
+            )}
           />
         </div>
         <div className={styles.identity}>

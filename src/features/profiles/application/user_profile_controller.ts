@@ -1,5 +1,6 @@
 import { type QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import type { DiscoveryUser } from '../../../core/models';
+import { StateNotifier } from '../../../core/utils/notifier';
 import { type DiscoveryProviderDeps, userProfileProvider } from '../../home/application/home_providers';
 
 export interface UserProfileControllerDeps extends DiscoveryProviderDeps {
@@ -32,35 +33,25 @@ export function userProfileView(
  */
 export class UserProfileController {
   private readonly observer: QueryObserver<DiscoveryUser>;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: StateNotifier<QueryObserverResult<DiscoveryUser>>;
   private stop: (() => void) | null = null;
   private disposed = false;
-  private state: QueryObserverResult<DiscoveryUser>;
 
   constructor(
     private readonly deps: UserProfileControllerDeps,
     readonly userId: string,
   ) {
     this.observer = new QueryObserver(deps.queryClient, userProfileProvider(deps, userId));
-    this.state = this.observer.getCurrentResult();
+    this.store = new StateNotifier(this.observer.getCurrentResult());
   }
 
-  getState = (): QueryObserverResult<DiscoveryUser> => this.state;
+  getState = (): QueryObserverResult<DiscoveryUser> => this.store.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   attach(): void {
     if (this.disposed || this.stop !== null) return;
-    this.stop = this.observer.subscribe((result) => {
-      this.state = result;
-      for (const listener of [...this.listeners]) listener();
-    });
+    this.stop = this.observer.subscribe((result) => this.store.set(result));
   }
 
   detach(): void {
@@ -72,7 +63,7 @@ export class UserProfileController {
     this.disposed = true;
     this.stop?.();
     this.stop = null;
-    this.listeners.clear();
+    this.store.dispose();
   }
 
   get isDisposed(): boolean {

@@ -1,4 +1,4 @@
-import { ArrowLeft, Ban, Ellipsis, Flag, ImageOff, MapPin, ShieldCheck, UserRound } from 'lucide-react';
+import { ArrowLeft, Ellipsis, ImageOff, MapPin, ShieldCheck, UserRound } from 'lucide-react';
 import { useState } from 'react';
 import { type DiscoveryUser, isShownOnline, type UserPhoto } from '../../../../core/models';
 import { isAssetPath, resolveAssetUrl } from '../../../../core/utils/asset_url';
@@ -6,6 +6,7 @@ import { DemoBadge, InterestChip } from '../../../../core/widgets/badges/badges'
 import { VideoCallButton, VoiceCallButton } from '../../../../core/widgets/buttons/call_action_button';
 import { IconOrb } from '../../../../core/widgets/buttons/icon_orb';
 import { ProfileAvatar } from '../../../../core/widgets/people/profile_avatar';
+import { reportAndBlockItems } from '../../../home/presentation/block_member';
 import { PopupMenu } from '../../../home/presentation/widgets/popup_menu';
 import styles from './profile_content.module.css';
 
@@ -34,10 +35,7 @@ export function ProfileContent({ person, onBack, onCall, onReport, onBlock }: Pr
             icon={Ellipsis}
             label={`More options for ${person.displayName}`}
             className={styles.menu}
-            items={[
-              { label: 'Report', icon: Flag, onSelect: onReport },
-              { label: 'Block', icon: Ban, destructive: true, onSelect: onBlock },
-            ]}
+            items={reportAndBlockItems(onReport, onBlock)}
           />
         </div>
         <div className={styles.identity}>
