@@ -163,32 +163,36 @@ export function PeopleList({
   const entrance = (index: number) => ({ index, durationMs: 420, staggerMs: 35, maxDelayMs: 210 });
   if (layout.kind === 'rows') {
     return (
-      <div ref={ref} className={styles.rows} data-testid="people-list">
-        {people.map((person, index) => (
-          <Reveal key={person.id} {...entrance(index)}>
-            <PersonRow
-              user={person}
-              onTap={() => actions.openPerson(person)}
-              onVoiceCall={person.allowCalls ? () => actions.call(person, 'voice') : undefined}
-              onVideoCall={person.allowCalls ? () => actions.call(person, 'video') : undefined}
-              highlight={reasonFor(person, filters)}
-            />
-          </Reveal>
-        ))}
+      <div className={styles.listBox}>
+        <div ref={ref} className={styles.rows} data-testid="people-list">
+          {people.map((person, index) => (
+            <Reveal key={person.id} {...entrance(index)}>
+              <PersonRow
+                user={person}
+                onTap={() => actions.openPerson(person)}
+                onVoiceCall={person.allowCalls ? () => actions.call(person, 'voice') : undefined}
+                onVideoCall={person.allowCalls ? () => actions.call(person, 'video') : undefined}
+                highlight={reasonFor(person, filters)}
+              />
+            </Reveal>
+          ))}
+        </div>
       </div>
     );
   }
   return (
-    <div ref={ref} className={styles.grid} style={{ gap: GRID_GAP_PX }} data-testid="people-list">
-      {people.map((person, index) => (
-        <Reveal key={person.id} {...entrance(index)} style={{ width: layout.tileWidth, height: 216 }}>
-          <FeaturedPersonCard
-            user={person}
-            onTap={() => actions.openPerson(person)}
-            width={layout.tileWidth}
-          />
-        </Reveal>
-      ))}
+    <div className={styles.listBox}>
+      <div ref={ref} className={styles.grid} style={{ gap: GRID_GAP_PX }} data-testid="people-list">
+        {people.map((person, index) => (
+          <Reveal key={person.id} {...entrance(index)} style={{ width: layout.tileWidth, height: 216 }}>
+            <FeaturedPersonCard
+              user={person}
+              onTap={() => actions.openPerson(person)}
+              width={layout.tileWidth}
+            />
+          </Reveal>
+        ))}
+      </div>
     </div>
   );
 }

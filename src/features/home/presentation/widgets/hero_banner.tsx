@@ -31,22 +31,24 @@ export function HeroBanner({ onStartExploring }: { onStartExploring: () => void 
   const motion = loopState(reduceMotion, paused);
   const src = resolveAssetUrl(HERO_BANNER_PICTURE);
   return (
-    <div ref={boxRef} className={styles.box}>
-      <Pressable
-        onTap={onStartExploring}
-        haptic={false}
-        pressedScale={0.97}
-        semanticLabel={HERO_BANNER_LABEL}
-        className={styles.banner}
-        style={{ height: heroBannerHeight(width) }}
-        testId="hero-banner"
-      >
-        <div className={styles.frame}>
-          {src !== null ? (
-            <img className={styles.picture} src={src} alt="" draggable={false} data-motion={motion} />
-          ) : null}
-        </div>
-      </Pressable>
+    <div className={styles.box}>
+      <div ref={boxRef}>
+        <Pressable
+          onTap={onStartExploring}
+          haptic={false}
+          pressedScale={0.97}
+          semanticLabel={HERO_BANNER_LABEL}
+          className={styles.banner}
+          style={{ height: heroBannerHeight(width) }}
+          testId="hero-banner"
+        >
+          <div className={styles.frame}>
+            {src !== null ? (
+              <img className={styles.picture} src={src} alt="" draggable={false} data-motion={motion} />
+            ) : null}
+          </div>
+        </Pressable>
+      </div>
     </div>
   );
 }

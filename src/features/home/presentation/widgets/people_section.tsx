@@ -8,7 +8,7 @@ import {
   Star,
   Video,
 } from 'lucide-react';
-import { type CSSProperties, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { DiscoveryUser } from '../../../../core/models';
 import { Reveal } from '../../../../core/motion/reveal';
 import { isAssetPath, resolveAssetUrl } from '../../../../core/utils/asset_url';
@@ -79,39 +79,22 @@ export function PeopleSection({
   );
 }
 
-function useGridStyle(): { ref: React.RefObject<HTMLDivElement | null>; style: CSSProperties } {
-  const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref, 350);
-  const [ratio] = useState(() => personCardAspectRatio(textScaleFactor()));
-  return {
-    ref,
-    style: {
-      gridTemplateColumns: `repeat(${peopleColumns(width)}, minmax(0, 1fr))`,
-      ['--card-ratio' as string]: String(ratio),
-    },
-  };
-}
-
 /** Four blank tiles in two columns. */
 export function PeopleLoading() {
-  const { ref, style } = useGridStyle();
   return (
-    <div
-      ref={ref}
-      className={styles.grid}
-      style={{
-        ...style,
-        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-        ['--card-ratio' as string]: '0.95',
-      }}
-      role="status"
-      aria-busy="true"
-      aria-label="Loading people"
-      data-testid="people-loading"
-    >
-      {[0, 1, 2, 3].map((index) => (
-        <div key={index} className={styles.placeholder} />
-      ))}
+    <div className={styles.gridBox}>
+      <div
+        className={styles.grid}
+        style={{ gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}
+        role="status"
+        aria-busy="true"
+        aria-label="Loading people"
+        data-testid="people-loading"
+      >
+        {[0, 1, 2, 3].map((index) => (
+          <div key={index} className={styles.placeholder} />
+        ))}
+      </div>
     </div>
   );
 }
@@ -127,26 +110,38 @@ function PeopleGrid({
   onOpen: (person: DiscoveryUser) => void;
   onCall: (person: DiscoveryUser, type: CallType) => void;
 }) {
-  const { ref, style } = useGridStyle();
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(ref, 350);
+  const [ratio] = useState(() => personCardAspectRatio(textScaleFactor()));
   return (
-    <div ref={ref} className={styles.grid} style={style} data-testid="people-grid">
-      {people.map((person, index) => (
-        <Reveal
-          key={`home-person-${person.id}`}
-          index={index}
-          durationMs={460}
-          staggerMs={40}
-          maxDelayMs={240}
-        >
-          <PersonCard
-            person={withSeedPortrait(person)}
-            rates={rates}
-            onOpen={() => onOpen(person)}
-            onVoice={() => onCall(person, 'voice')}
-            onVideo={() => onCall(person, 'video')}
-          />
-        </Reveal>
-      ))}
+    <div className={styles.gridBox}>
+      <div
+        ref={ref}
+        className={styles.grid}
+        style={{
+          gridTemplateColumns: `repeat(${peopleColumns(width)}, minmax(0, 1fr))`,
+          ['--card-ratio' as string]: String(ratio),
+        }}
+        data-testid="people-grid"
+      >
+        {people.map((person, index) => (
+          <Reveal
+            key={`home-person-${person.id}`}
+            index={index}
+            durationMs={460}
+            staggerMs={40}
+            maxDelayMs={240}
+          >
+            <PersonCard
+              person={withSeedPortrait(person)}
+              rates={rates}
+              onOpen={() => onOpen(person)}
+              onVoice={() => onCall(person, 'voice')}
+              onVideo={() => onCall(person, 'video')}
+            />
+          </Reveal>
+        ))}
+      </div>
     </div>
   );
 }
