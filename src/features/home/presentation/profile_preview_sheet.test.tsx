@@ -7,7 +7,7 @@ import { AppLanguage, type DiscoveryUser, Interest } from '../../../core/models'
 import { FakeDiscoveryRepository, member, testQueryClient } from '../../../testing/discovery_fakes';
 import { mountOverlayHost, type OverlayRig } from '../../../testing/overlay_rig';
 import { EXPLORE_KEY, HOME_FEED_KEY } from '../application/home_providers';
-import { previewStatusText, showProfilePreview } from './profile_preview_sheet';
+import { type ProfilePreviewProviders, previewStatusText, showProfilePreview } from './profile_preview_sheet';
 import { showSafetyIntroDialog } from './safety_intro_dialog';
 
 let rig: OverlayRig;
@@ -44,17 +44,18 @@ async function open(person: DiscoveryUser) {
     closed = showProfilePreview({
       person,
       navigator: { push: (location, extra) => pushed.push([location, extra]) },
+      // The call request sheet's own providers are never reached here.
       providers: {
         discoveryRepository: repo,
         queryClient,
         safetyRepository: {
-          block: async (id) => {
+          block: async (id: string) => {
             blocks.push(id);
             if (blockFailure !== null) throw blockFailure;
           },
           report: async () => {},
         },
-      },
+      } as ProfilePreviewProviders,
     });
   });
 }
