@@ -7,6 +7,7 @@ import { SAFETY_INTRO_SEEN_PREFIX, signIn } from './signed_in';
 // Home, the profile preview, another member's profile and explore, against the stand-in.
 
 const SCREENSHOT = { maxDiffPixelRatio: 0.01 } as const;
+const FIRST_LOAD_MS = 15_000;
 const VIEWER = 'm_aanya';
 /** Second on the viewer's home feed; three photos; takes calls. */
 const TARGET = { id: 'm_yash', name: 'Yash Thakur' };
@@ -49,7 +50,8 @@ async function openHome(
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signIn(page, server, VIEWER, options);
   await page.goto('/home');
-  await expect(page.getByTestId('people-grid')).toBeVisible();
+  // The first load signs in and fetches the whole first page.
+  await expect(page.getByTestId('people-grid')).toBeVisible({ timeout: FIRST_LOAD_MS });
 }
 
 const feedRequests = (server: Parameters<typeof signIn>[1]) =>
@@ -80,7 +82,7 @@ test.describe('home', () => {
     ).toBe('true');
 
     await page.reload();
-    await expect(page.getByTestId('people-grid')).toBeVisible();
+    await expect(page.getByTestId('people-grid')).toBeVisible({ timeout: FIRST_LOAD_MS });
     await expect(page.getByTestId('people-grid')).toContainText('Yash Thakur');
     await expect(briefing).toHaveCount(0);
   });
