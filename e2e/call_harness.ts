@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect } from './fixtures';
-import { SAFETY_INTRO_SEEN_PREFIX } from './signed_in';
+import { signIn } from './signed_in';
 
 export interface Member {
   readonly id: string;
@@ -39,18 +39,8 @@ export async function openMember(browser: Browser, server: DevServer, id: string
   });
   await context.addInitScript(recordPeerConnections);
   const page = await context.newPage();
-  const token = server.createSession(id);
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  await page.evaluate(
-    async ({ value, seenKey }) => {
-      const h = window.__harness;
-      await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(value);
-      // The first-run safety briefing would stand in front of the call screens.
-      localStorage.setItem(seenKey, 'true');
-    },
-    { value: token, seenKey: `${SAFETY_INTRO_SEEN_PREFIX}${id}` },
-  );
+  // Signed in with the first-run safety briefing seen, so it does not stand in front of the call screens.
+  const token = await signIn(page, server, id);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   return { id, token, context, page };
