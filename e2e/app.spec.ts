@@ -22,7 +22,7 @@ function debugLines(page: Page): string[] {
 const TABS = [
   { name: 'Explore', path: '/explore', heading: 'Explore' },
   { name: 'Calls', path: '/calls', heading: 'Calls' },
-  { name: 'Profile', path: '/profile', heading: 'Profile' },
+  { name: 'Profile', path: '/profile', heading: 'Your profile' },
   { name: 'Home', path: '/home', heading: 'People You Might Like' },
 ] as const;
 

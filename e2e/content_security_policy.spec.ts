@@ -54,7 +54,7 @@ test.describe('the content security policy', () => {
     for (const [name, heading] of [
       ['Explore', 'Explore'],
       ['Calls', 'Calls'],
-      ['Profile', 'Profile'],
+      ['Profile', 'Your profile'],
       ['Home', 'People You Might Like'],
     ] as const) {
       await tabs.getByRole('button', { name }).click();

@@ -16,6 +16,7 @@ export { register as presence } from './presence';
 export { register as profilePhotos } from './profile_photos';
 export { register as pushTest } from './push_test';
 export { register as realtime } from './realtime';
+export { register as rooms } from './rooms';
 export { register as rtc } from './rtc';
 export { register as rtcSfu } from './rtc_sfu';
 export { register as safety } from './safety';

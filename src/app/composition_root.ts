@@ -29,6 +29,7 @@ import { createAuthServices } from '../features/authentication/di';
 import { createCallServices } from '../features/calls/di';
 import { createHomeServices } from '../features/home/di';
 import { createProfileServices } from '../features/profiles/di';
+import { createRoomServices } from '../features/rooms/di';
 import { createSafetyServices } from '../features/safety/di';
 import { createWalletServices } from '../features/wallet/di';
 import { CacheStorageFiles, MemoryFiles, type TemporaryFiles } from '../platform/files/temporary_files';
@@ -211,9 +212,10 @@ export function createServices(
     timers,
     owned,
   });
+  const memberSession = realtimeSessionFrom(auth.authController, (state) => state.value?.user?.id ?? null);
   const realtime = owned.use(
     realtimeServiceProvider({
-      session: realtimeSessionFrom(auth.authController, (state) => state.value?.user?.id ?? null),
+      session: memberSession,
       apiClient,
       realtimeUrl: config.realtimeUrl,
       appKey: config.realtimeKey,
@@ -226,6 +228,18 @@ export function createServices(
   const calls = createCallServices({
     apiClient,
     webRtc: platform.webRtc ?? new BrowserWebRtcPlatform(),
+    timers,
+    owned,
+  });
+  const rooms = createRoomServices({
+    apiClient,
+    rtcRepository: calls.rtcRepository,
+    callMediaEngines: calls.callMediaEngines,
+    realtime,
+    session: memberSession,
+    deviceIdentity,
+    analytics: boot.analytics,
+    queryClient,
     timers,
     owned,
   });
@@ -267,6 +281,7 @@ export function createServices(
     overlays,
     ...auth,
     ...calls,
+    ...rooms,
     ...createHomeServices({ apiClient, localCache, owned }),
     ...createProfileServices({ apiClient }),
     ...createSafetyServices({ apiClient, localCache, analytics: boot.analytics }),

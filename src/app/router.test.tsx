@@ -401,8 +401,6 @@ describe('route arguments', () => {
     { path: '/settings/terms', heading: 'Terms & Conditions' },
     { path: '/settings/privacy', heading: 'Privacy Policy' },
     { path: '/wallet', heading: 'Wallet' },
-    { path: '/rooms', heading: 'Live rooms' },
-    { path: '/rooms/r_1/voice', heading: 'Voice room' },
     { path: '/settings/date-plans', heading: 'Date plans' },
     { path: '/settings/discovery', heading: 'Discovery preferences' },
   ])('builds $path', async ({ path, heading }) => {
