@@ -21,7 +21,7 @@ function debugLines(page: Page): string[] {
 /** Each tab by a heading of its own. */
 const TABS = [
   { name: 'Explore', path: '/explore', heading: 'Explore' },
-  { name: 'Calls', path: '/calls', heading: 'Calls' },
+  { name: 'Calls', path: '/calls', heading: 'Call logs' },
   { name: 'Profile', path: '/profile', heading: 'Your profile' },
   { name: 'Home', path: '/home', heading: 'People You Might Like' },
 ] as const;

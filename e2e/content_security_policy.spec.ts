@@ -51,12 +51,13 @@ test.describe('the content security policy', () => {
     // A first visit shows the safety briefing.
     await page.getByRole('button', { name: 'Got it' }).click();
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
-    for (const [name, heading] of [
-      ['Explore', 'Explore'],
-      ['Calls', 'Calls'],
-      ['Profile', 'Your profile'],
-      ['Home', 'People You Might Like'],
-    ] as const) {
+    const headings = {
+      Explore: 'Explore',
+      Calls: 'Call logs',
+      Profile: 'Your profile',
+      Home: 'People You Might Like',
+    };
+    for (const [name, heading] of Object.entries(headings)) {
       await tabs.getByRole('button', { name }).click();
       await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     }

@@ -38,7 +38,7 @@ const incomingPush = (callId: string) => ({
 });
 
 test.describe('push messages and the incoming-call notification', () => {
-  test('a background push rings; Accept reaches the page opened for it and the call is answered', async ({
+  test('a background push rings; Accept reaches the app opened for it, whose shell answers the call', async ({
     page,
     context,
     server,
@@ -70,14 +70,13 @@ test.describe('push messages and the incoming-call notification', () => {
 
     await worker.click(`incoming-call:${callId}`, 'accept');
     await expect.poll(() => worker.notifications()).toEqual([]);
-    // The click would open the app; the accepted id waits in the worker for the page to listen.
+    // The click would open the app; the accepted id waits in the worker for the page to listen,
+    // never in the address. The shell's recovery answers the call, once, and opens its screen.
     const app = await context.newPage();
-    await openPushPage(app, null);
-    await expect.poll(() => app.evaluate(() => window.__push!.pendingAcceptedCallId())).toBe(callId);
-    expect(app.url()).not.toContain(callId);
-    expect(await app.evaluate(() => window.__push!.recoverAcceptedCall())).toBe(callId);
-    expect(await app.evaluate(() => window.__push!.pendingAcceptedCallId())).toBeNull();
+    await app.goto('/');
+    await expect(app).toHaveURL(new RegExp(`/calls/${callId}$`));
     expect(server.extensions.calls!.service.get(callId)?.status).toBe('accepted');
+    expect(server.requests({ method: 'POST', path: `/api/v1/calls/${callId}/accept` })).toHaveLength(1);
   });
 
   test('a "call_ended" push takes the ringing notification down; one without a call id shows nothing', async ({

@@ -15,10 +15,13 @@ import { createPushServices, type PushPlatform, type PushServices } from '../cor
 import { PresenceReporter } from '../core/realtime/presence_reporter';
 import {
   type RealtimeServiceStore,
+  type RealtimeStreamStore,
+  realtimeConnectionProvider,
+  realtimeEventsProvider,
   realtimeServiceProvider,
   realtimeSessionFrom,
 } from '../core/realtime/realtime_providers';
-import type { RealtimeServiceOptions } from '../core/realtime/realtime_service';
+import type { RealtimeEvent, RealtimeServiceOptions } from '../core/realtime/realtime_service';
 import { DeviceIdentity } from '../core/services/device_identity';
 import { LocalCache } from '../core/storage/local_cache';
 import { PreferencesSafetyIntroStore } from '../core/storage/safety_intro_store';
@@ -74,6 +77,10 @@ declare module '../core/di/services' {
     readonly presenceReporter: PresenceReporter;
     /** The realtime channel of the signed-in member; none while nobody is signed in. */
     readonly realtime: RealtimeServiceStore;
+    /** The current realtime channel's events, followed across sessions. */
+    readonly realtimeEvents: RealtimeStreamStore<RealtimeEvent>;
+    /** Whether the member's own channel is subscribed; its last value is kept. */
+    readonly realtimeConnection: RealtimeStreamStore<boolean>;
     /** The session as the router follows it. */
     readonly routerSession: SessionSource;
     /** The app's one router. */
@@ -222,6 +229,8 @@ export function createServices(
       serviceOptions: { timers, ...platform.realtime },
     }),
   );
+  const realtimeEvents = owned.use(realtimeEventsProvider(realtime));
+  const realtimeConnection = owned.use(realtimeConnectionProvider(realtime));
   const presenceReporter = owned.use(new PresenceReporter(apiClient, timers));
   const appLocale = owned.use(appLocaleProvider(platform.preferences));
   void appLocale.build();
@@ -276,6 +285,8 @@ export function createServices(
     devicePushRegistrar,
     presenceReporter,
     realtime,
+    realtimeEvents,
+    realtimeConnection,
     routerSession,
     router,
     overlays,

@@ -8,8 +8,13 @@ import { QuilloraApp } from './quillora_app';
 import { platformHooks, startUp } from './start_up';
 import { browserSystemChrome } from './system_chrome';
 
-/** The entry: prepares the platform in order, then shows the root component in a new provider container. */
-export async function main(): Promise<void> {
+/**
+ * The entry: prepares the platform in order, then shows the root component in a new provider
+ * container, which `onServices` is given once built (the test harness holds on to it).
+ */
+export async function main(
+  options: { readonly onServices?: (services: Services) => void } = {},
+): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   const config = appConfig();
@@ -29,6 +34,7 @@ export async function main(): Promise<void> {
     runApp: () => {
       const built = createServices(config, platform, boot);
       services = built;
+      options.onServices?.(built);
       createRoot(element).render(
         <StrictMode>
           <QuilloraApp services={built} checkForAppUpdate={hooks.checkForAppUpdate} />

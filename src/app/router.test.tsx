@@ -13,6 +13,8 @@ import type { GroupVoiceScreenProps } from '../features/rooms/presentation/group
 import type { RoomPreviewScreenProps } from '../features/rooms/presentation/room_preview_screen';
 import type { RoomsScreenProps } from '../features/rooms/presentation/rooms_screen';
 import type { LegalScreenProps } from '../features/settings/presentation/legal_screen';
+import type { MainShellProps } from '../features/shell/presentation/main_shell';
+import { ShellFrame } from '../features/shell/presentation/shell_frame';
 import type { RouterSession } from './redirect';
 import { RouteExtras } from './route_extras';
 import { type AppRouter, createAppRouter, startLocation } from './router';
@@ -101,6 +103,10 @@ function RecordingRoomPreviewScreen(props: RoomPreviewScreenProps) {
 
 const screens: AppScreens = {
   ...appScreens,
+  // The shell's chrome without its call coordination, which needs the composition root's services.
+  MainShell: ({ navigationShell }: MainShellProps) => (
+    <ShellFrame navigationShell={navigationShell} member={null} />
+  ),
   HomeScreen: () => <TabPage title="Home" />,
   ExploreScreen: () => <TabPage title="Explore" />,
   CallHistoryScreen: () => <TabPage title="Calls" />,

@@ -55,7 +55,7 @@ async function open(person: DiscoveryUser) {
           },
           report: async () => {},
         },
-      } as ProfilePreviewProviders,
+      } as unknown as ProfilePreviewProviders,
     });
   });
 }
