@@ -63,7 +63,7 @@ test.describe('start-up and the session redirect', () => {
     await signIn(page, server, 'm_sana');
     await page.goto('/home');
     await expect(page).toHaveURL(/\/onboarding$/);
-    await expect(page.getByRole('heading', { name: 'Set up your profile' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Tell Us About Yourself' })).toBeVisible();
   });
 
   test('a signed-in start at a deep link goes through the splash to /home', async ({ page, server }) => {

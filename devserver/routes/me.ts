@@ -29,6 +29,16 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const isTime = (value: unknown): value is string => typeof value === 'string' && TIME.test(value);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** What onboarding asks of the answers, with the texts the client shows for the same rules. */
+const ONBOARDING_NAME_MIN = 2;
+const ONBOARDING_NAME_MAX = 40;
+const ONBOARDING_ERRORS = {
+  nameShort: 'Enter a display name with at least 2 characters.',
+  nameLong: `Use a display name of at most ${ONBOARDING_NAME_MAX} characters.`,
+  underage: 'You must be 18+ to use Quillora',
+  guidelines: 'Accept the Terms and Community Guidelines to finish.',
+} as const;
+
 function bodyObject(body: unknown): Body | null {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : null;
 }
@@ -151,6 +161,10 @@ const languagesFor = (codes: readonly string[]) =>
     proficiency: null,
   }));
 
+function firstError(errors: FieldErrors): string {
+  return Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+}
+
 function isCalendarDate(text: string): boolean {
   if (!DATE.test(text)) return false;
   const date = new Date(`${text}T00:00:00Z`);
@@ -179,13 +193,20 @@ export function register(router: Router, ctx: DevServerContext): void {
       'interested_in',
       'accept_guidelines',
     ]);
-    const displayName = fields.text('display_name', MAX_NAME, false);
+    const displayName = fields.text('display_name', ONBOARDING_NAME_MAX, false);
+    if (typeof body.display_name === 'string' || body.display_name === null) {
+      if (displayName === null || displayName.length < ONBOARDING_NAME_MIN) {
+        fields.errors.display_name = [ONBOARDING_ERRORS.nameShort];
+      } else if (displayName.length > ONBOARDING_NAME_MAX) {
+        fields.errors.display_name = [ONBOARDING_ERRORS.nameLong];
+      }
+    }
     const dateOfBirth = fields.text('date_of_birth', 10, false);
     if (dateOfBirth !== null) {
       const age = isCalendarDate(dateOfBirth) ? ageOn(dateOfBirth, new Date()) : null;
       if (age === null)
         fields.errors.date_of_birth = ['The date_of_birth field must be a date (yyyy-mm-dd).'];
-      else if (age < MIN_AGE) fields.errors.date_of_birth = [`You must be at least ${MIN_AGE} to join.`];
+      else if (age < MIN_AGE) fields.errors.date_of_birth = [ONBOARDING_ERRORS.underage];
     }
     const gender = fields.oneOf('gender', GENDERS, false);
     const bio = fields.has('bio') ? fields.text('bio', MAX_BIO, true) : null;
@@ -194,9 +215,10 @@ export function register(router: Router, ctx: DevServerContext): void {
     const languages = fields.list('languages', languageCodes(), 10);
     const interestedIn = fields.has('interested_in') ? fields.list('interested_in', INTERESTED_IN, 3) : [];
     if (body.accept_guidelines !== true) {
-      fields.errors.accept_guidelines = ['The community guidelines must be accepted.'];
+      fields.errors.accept_guidelines = [ONBOARDING_ERRORS.guidelines];
     }
-    if (fields.failed) return validationFailed(fields.errors);
+    // The reply's message is the first refusal, which the client shows as it is.
+    if (fields.failed) return validationFailed(fields.errors, firstError(fields.errors));
 
     const member = request.member;
     member.display_name = displayName ?? member.display_name;

@@ -107,6 +107,10 @@ const screens: AppScreens = {
   MainShell: ({ navigationShell }: MainShellProps) => (
     <ShellFrame navigationShell={navigationShell} member={null} />
   ),
+  // The entry pages need the composition root; these stand in for them with their headings.
+  SplashScreen: () => <h1>Quillora</h1>,
+  WelcomeScreen: () => <h1>Welcome to Quillora</h1>,
+  OnboardingScreen: () => <h1>Set up your profile</h1>,
   HomeScreen: () => <TabPage title="Home" />,
   ExploreScreen: () => <TabPage title="Explore" />,
   CallHistoryScreen: () => <TabPage title="Calls" />,
