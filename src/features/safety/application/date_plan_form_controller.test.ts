@@ -169,7 +169,7 @@ describe('saving', () => {
   it('closes nothing when the save ends after the sheet was dismissed', async () => {
     fill('Riya', 'Cafe');
     const saving = form.submit();
-    form.dispose();
+    form.hide();
     answer?.resolve(created);
     await saving;
     expect(closedWith).toEqual([]);

@@ -1,5 +1,5 @@
 import type { DatePlan } from '../../../core/models';
-import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
+import { type ReadableNotifier, StateNotifier } from '../../../core/utils/notifier';
 import {
   addDays,
   type CalendarDate,
@@ -55,12 +55,13 @@ const characters = (text: string) => Array.from(text).length;
 
 /**
  * The plan form's rules: four fields, the planned time (24 hours ahead at first), one save at a time.
- * After `dispose` (the sheet closed) a save still running is created on the server but changes and
- * closes nothing.
+ * Once the sheet has closed (`hide`) a save still running is created on the server but closes
+ * nothing.
  */
-export class DatePlanFormController implements Notifier<DatePlanFormState> {
+export class DatePlanFormController implements ReadableNotifier<DatePlanFormState> {
   private readonly store: StateNotifier<DatePlanFormState>;
-  private disposed = false;
+  /** False while the screen is hidden under another route, or gone: what ends then shows nothing. */
+  private shown = true;
 
   constructor(private readonly deps: DatePlanFormDeps) {
     this.store = new StateNotifier<DatePlanFormState>({
@@ -78,9 +79,14 @@ export class DatePlanFormController implements Notifier<DatePlanFormState> {
   subscribe = (listener: (state: DatePlanFormState, previous: DatePlanFormState) => void) =>
     this.store.subscribe(listener);
 
-  dispose(): void {
-    this.disposed = true;
-    this.store.dispose();
+  /** The screen is on show (again). */
+  show(): void {
+    this.shown = true;
+  }
+
+  /** The screen is hidden or gone; its state still follows what lands. */
+  hide(): void {
+    this.shown = false;
   }
 
   setField(field: DatePlanField, value: string): void {
@@ -97,12 +103,12 @@ export class DatePlanFormController implements Notifier<DatePlanFormState> {
       last: addDays(today, PICKABLE_DAYS),
       initial: localCalendarDate(planned),
     });
-    if (date === null || this.disposed) return;
+    if (date === null || !this.shown) return;
     const time = await this.deps.pickTime({
       helpText: 'What time?',
       initial: { hour: planned.getHours(), minute: planned.getMinutes() },
     });
-    if (time === null || this.disposed) return;
+    if (time === null || !this.shown) return;
     this.patch({ plannedAt: localDateTime(date, time) });
   }
 
@@ -133,11 +139,10 @@ export class DatePlanFormController implements Notifier<DatePlanFormState> {
       this.patch({ saving: false, error: failureText(error) });
       return;
     }
-    if (!this.disposed) this.deps.onCreated(plan);
+    if (this.shown) this.deps.onCreated(plan);
   }
 
   private patch(change: Partial<DatePlanFormState>): void {
-    if (this.disposed) return;
     this.store.set({ ...this.getState(), ...change });
   }
 }

@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/api/app_exception';
 import { DatePlan } from '../../../core/models';
 import type { CreateDatePlanRequest, DatePlanPage, DatePlanRepository } from '../data/date_plan_repository';
@@ -115,7 +115,6 @@ beforeEach(() => {
   };
   controller = new DatePlansController({ repository, queryClient, ui });
 });
-afterEach(() => controller.dispose());
 
 const ids = () => controller.getState().list.items.map((p) => p.id);
 const list = () => controller.getState().list;
@@ -170,14 +169,18 @@ describe('older pages', () => {
     expect(repository.calls).toEqual(['list 2', 'list 2']);
   });
 
-  it('change nothing when a page lands after the screen closed', async () => {
+  it('keep what lands while the screen is hidden, showing nothing, and show again with it', async () => {
     controller.setFirstPage(page(['a'], true));
     const loading = controller.loadMore();
-    controller.dispose();
+    controller.hide();
     repository.answer('list 2', page(['b'], true));
     await loading;
-    expect(ids()).toEqual(['a']);
+    const failing = controller.loadMore();
+    repository.fail('list 3', new AppException('Could not reach the server.', 'network_error'));
+    await failing;
     expect(ui.snacks).toEqual([]);
+    controller.show();
+    expect(ids()).toEqual(['a', 'b']);
   });
 });
 
@@ -272,7 +275,7 @@ describe('plan actions', () => {
 
   it('reload but show nothing when the answer comes after the screen closed', async () => {
     const checking = controller.checkIn(plan('a'));
-    controller.dispose();
+    controller.hide();
     repository.answer('checkIn a', plan('a', 'checked_in'));
     await checking;
     expect(invalidations).toBe(1);

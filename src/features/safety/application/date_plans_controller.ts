@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { DatePlan } from '../../../core/models';
 import { type Page, PagedList, type PagedListState } from '../../../core/paging/paged_list';
-import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
+import { type ReadableNotifier, StateNotifier } from '../../../core/utils/notifier';
 import { failureText } from '../../settings/application/failure_text';
 import type { DatePlanPage, DatePlanRepository } from '../data/date_plan_repository';
 import { DATE_PLANS_KEY } from './date_plan_providers';
@@ -49,14 +49,14 @@ export function firstPageOf(page: DatePlanPage | null | undefined): Page<DatePla
  * The date plans screen's rules: page 1 comes from `datePlansProvider` (handed in with
  * `setFirstPage`), older pages are loaded here one at a time, and every change (check-in, cancel,
  * delete, a new plan) or pull to refresh starts the list again from page 1. One plan action runs at
- * a time across all cards. After `dispose` replies change nothing on screen: they still reload
- * page 1, but show no message.
+ * a time across all cards. While the screen is hidden or gone (`hide`) replies still land in its
+ * state and reload page 1, but show no message.
  */
-export class DatePlansController implements Notifier<DatePlansState> {
+export class DatePlansController implements ReadableNotifier<DatePlansState> {
   private readonly paging: PagedList<DatePlan>;
   private readonly store: StateNotifier<DatePlansState>;
-  private readonly unsubscribePaging: () => void;
-  private disposed = false;
+  /** False while the screen is hidden under another route, or gone: what ends then shows nothing. */
+  private shown = true;
 
   constructor(private readonly deps: DatePlansControllerDeps) {
     this.paging = new PagedList<DatePlan>({
@@ -64,21 +64,26 @@ export class DatePlansController implements Notifier<DatePlansState> {
         firstPageOf(await deps.repository.list(page)) ?? { items: [], hasMore: false },
       idOf: (plan) => plan.id,
       dedupe: 'extras',
-      onError: (error) => deps.ui.snack(failureText(error), { error: true }),
+      onError: (error) => {
+        if (this.shown) deps.ui.snack(failureText(error), { error: true });
+      },
     });
     this.store = new StateNotifier<DatePlansState>({ list: this.paging.getState(), busyPlanId: null });
-    this.unsubscribePaging = this.paging.subscribe(() => this.patch({ list: this.paging.getState() }));
+    this.paging.subscribe(() => this.patch({ list: this.paging.getState() }));
   }
 
   getState = (): DatePlansState => this.store.getState();
   subscribe = (listener: (state: DatePlansState, previous: DatePlansState) => void) =>
     this.store.subscribe(listener);
 
-  dispose(): void {
-    this.disposed = true;
-    this.unsubscribePaging();
-    this.paging.dispose();
-    this.store.dispose();
+  /** The screen is on show (again). */
+  show(): void {
+    this.shown = true;
+  }
+
+  /** The screen is hidden or gone; its state still follows what lands. */
+  hide(): void {
+    this.shown = false;
   }
 
   setFirstPage(page: DatePlanPage | null | undefined): void {
@@ -126,7 +131,7 @@ export class DatePlansController implements Notifier<DatePlansState> {
   /** Opens the plan form; a plan saved there brings the list back to page 1. */
   async createPlan(): Promise<void> {
     const plan = await this.deps.ui.openForm();
-    if (plan === null || this.disposed) return;
+    if (plan === null || !this.shown) return;
     void this.reload();
     this.deps.ui.snack(PLAN_SAVED_MESSAGE);
   }
@@ -136,10 +141,10 @@ export class DatePlansController implements Notifier<DatePlansState> {
     try {
       await this.deps.ui.copy(url);
     } catch {
-      if (!this.disposed) this.deps.ui.snack(LINK_NOT_COPIED_MESSAGE, { error: true });
+      if (this.shown) this.deps.ui.snack(LINK_NOT_COPIED_MESSAGE, { error: true });
       return;
     }
-    if (!this.disposed) this.deps.ui.snack(LINK_COPIED_MESSAGE);
+    if (this.shown) this.deps.ui.snack(LINK_COPIED_MESSAGE);
   }
 
   private async runAction(
@@ -151,15 +156,15 @@ export class DatePlansController implements Notifier<DatePlansState> {
     if (this.getState().busyPlanId !== null) return;
     if (confirmation !== null) {
       const confirmed = await this.deps.ui.confirm(confirmation);
-      if (confirmed !== true || this.disposed || this.getState().busyPlanId !== null) return;
+      if (confirmed !== true || !this.shown || this.getState().busyPlanId !== null) return;
     }
     this.patch({ busyPlanId: plan.id });
     try {
       await action();
       void this.reload();
-      if (success !== undefined && !this.disposed) this.deps.ui.snack(success);
+      if (success !== undefined && this.shown) this.deps.ui.snack(success);
     } catch (error) {
-      if (!this.disposed) this.deps.ui.snack(failureText(error), { error: true });
+      if (this.shown) this.deps.ui.snack(failureText(error), { error: true });
     } finally {
       this.patch({ busyPlanId: null });
     }
@@ -172,7 +177,6 @@ export class DatePlansController implements Notifier<DatePlansState> {
   }
 
   private patch(change: Partial<DatePlansState>): void {
-    if (this.disposed) return;
     this.store.set({ ...this.getState(), ...change });
   }
 }

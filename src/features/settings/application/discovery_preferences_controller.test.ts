@@ -177,7 +177,7 @@ describe('saving', () => {
   it('shows nothing and stays put when the save ends after the screen closed', async () => {
     controller.initFrom(member({ interested_in: ['female'] }));
     const saving = controller.save();
-    controller.dispose();
+    controller.hide();
     answers.shift()?.();
     await saving;
     expect([invalidations, pops, snacks.length]).toEqual([1, 0, 0]);

@@ -1,5 +1,5 @@
 import type { AppUser, JsonObject } from '../../../core/models';
-import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
+import { type ReadableNotifier, StateNotifier } from '../../../core/utils/notifier';
 import { failureText } from './failure_text';
 
 /** The slider's ends: whole years from 18 to 120. */
@@ -79,10 +79,10 @@ export interface DiscoveryPreferencesDeps {
 
 /**
  * The discovery preferences screen's rules: the choices are copied in once from the member, edited
- * here and saved together. After `dispose` a save still running finishes in the member state but
- * shows nothing and does not leave the screen again.
+ * here and saved together. While the screen is hidden or gone (`hide`) a save still running finishes
+ * in the member state but shows nothing and does not leave the screen.
  */
-export class DiscoveryPreferencesController implements Notifier<DiscoveryPreferencesState> {
+export class DiscoveryPreferencesController implements ReadableNotifier<DiscoveryPreferencesState> {
   private readonly store = new StateNotifier<DiscoveryPreferencesState>({
     ageRange: { start: AGE_SLIDER_MIN, end: 60 },
     groups: [],
@@ -92,7 +92,8 @@ export class DiscoveryPreferencesController implements Notifier<DiscoveryPrefere
   });
   /** Whether the ages shown are the member's own (false while clamped ones are untouched). */
   private sendAges = true;
-  private disposed = false;
+  /** False while the screen is hidden under another route, or gone: what ends then shows nothing. */
+  private shown = true;
 
   constructor(private readonly deps: DiscoveryPreferencesDeps) {}
 
@@ -100,9 +101,14 @@ export class DiscoveryPreferencesController implements Notifier<DiscoveryPrefere
   subscribe = (listener: (state: DiscoveryPreferencesState, previous: DiscoveryPreferencesState) => void) =>
     this.store.subscribe(listener);
 
-  dispose(): void {
-    this.disposed = true;
-    this.store.dispose();
+  /** The screen is on show (again). */
+  show(): void {
+    this.shown = true;
+  }
+
+  /** The screen is hidden or gone; its state still follows what lands. */
+  hide(): void {
+    this.shown = false;
   }
 
   /** Copies in the member's stored choices, once; without preferences it tries again next time. */
@@ -146,19 +152,18 @@ export class DiscoveryPreferencesController implements Notifier<DiscoveryPrefere
     try {
       await this.deps.account.updatePreferences(preferencesBody(state, this.sendAges));
       this.deps.invalidateDiscovery();
-      if (!this.disposed) {
+      if (this.shown) {
         this.deps.snack(PREFERENCES_SAVED);
         this.deps.pop();
       }
     } catch (error) {
-      if (!this.disposed) this.deps.snack(failureText(error), { error: true });
+      if (this.shown) this.deps.snack(failureText(error), { error: true });
     } finally {
       this.patch({ saving: false });
     }
   }
 
   private patch(change: Partial<DiscoveryPreferencesState>): void {
-    if (this.disposed) return;
     this.store.set({ ...this.getState(), ...change });
   }
 }

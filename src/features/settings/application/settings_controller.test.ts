@@ -177,9 +177,21 @@ describe('the switches saved on the server', () => {
     expect(ui.snacks.at(-1)).toEqual(['TypeError: bad', true]);
   });
 
+  it('keeps a change busy while the screen is hidden under another route and shown again', async () => {
+    const saving = controller.toggle('showAge', false);
+    controller.hide();
+    controller.show();
+    expect(busy()).toEqual(['show_age']);
+    await controller.toggle('showAge', true);
+    account.answer();
+    await saving;
+    expect(account.calls).toEqual([['updateProfile', { show_age: false }]]);
+    expect(busy()).toEqual([]);
+  });
+
   it('shows nothing for a change that ends after the screen closed', async () => {
     const saving = controller.toggle('showAge', false);
-    controller.dispose();
+    controller.hide();
     account.answer(new AppException('Nope.', 'api_error'));
     await saving;
     expect(ui.snacks).toEqual([]);
@@ -286,7 +298,7 @@ describe('quiet hours', () => {
   it('stops when the screen closes while a picker is open', async () => {
     ui.times = [{ hour: 22, minute: 0 }];
     const setting = controller.setQuietHours(null, true);
-    controller.dispose();
+    controller.hide();
     await setting;
     expect(ui.pickers).toHaveLength(1);
     expect(account.calls).toEqual([]);
@@ -361,7 +373,7 @@ describe('push availability', () => {
     ['unavailable', (p: typeof pushAvailable) => p.resolve(false), false],
     ['unknown after a failure', (p: typeof pushAvailable) => p.reject(new Error('x')), false],
   ])('is %s', async (_name, answer, expected) => {
-    controller.start();
+    controller.show();
     expect(controller.getState().pushAvailable).toBeNull();
     answer(pushAvailable);
     await settle();

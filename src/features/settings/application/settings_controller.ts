@@ -1,6 +1,6 @@
 import type { AnalyticsService } from '../../../core/analytics/analytics_service';
 import type { JsonObject } from '../../../core/models';
-import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
+import { type ReadableNotifier, StateNotifier } from '../../../core/utils/notifier';
 import type { TimeOfDay } from '../../../core/widgets/pickers/calendar_date';
 import type { AuthController } from '../../authentication/application/auth_controller';
 import { failureText } from './failure_text';
@@ -81,12 +81,13 @@ export const QUIET_HOURS_OFF = 'Quiet hours turned off.';
  * The settings screen's rules. Each change is saved at once under its busy key, and a change under a
  * key still saving is ignored. A failed change shows the error and leaves the member state as it was,
  * so every switch shows the value really in force again; the analytics switch, kept by the screen,
- * is set back to the collection switch the service reports. After `dispose` (the screen closed) work
- * still running finishes but shows nothing and changes no screen state.
+ * is set back to the collection switch the service reports. While the screen is hidden or gone
+ * (`hide`) work still running finishes but shows nothing.
  */
-export class SettingsController implements Notifier<SettingsState> {
+export class SettingsController implements ReadableNotifier<SettingsState> {
   private readonly store: StateNotifier<SettingsState>;
-  private disposed = false;
+  /** False while the screen is hidden under another route, or gone: what ends then shows nothing. */
+  private shown = true;
 
   constructor(private readonly deps: SettingsControllerDeps) {
     this.store = new StateNotifier<SettingsState>({
@@ -100,22 +101,22 @@ export class SettingsController implements Notifier<SettingsState> {
   subscribe = (listener: (state: SettingsState, previous: SettingsState) => void) =>
     this.store.subscribe(listener);
 
-  /** Finds out whether push reaches this device. */
-  start(): void {
+  /** The screen is on show (again): finds out whether push reaches this device now. */
+  show(): void {
+    this.shown = true;
     this.deps.pushAvailable().then(
       (available) => this.patch({ pushAvailable: available }),
       () => this.patch({ pushAvailable: false }),
     );
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.store.dispose();
+  /** The screen is hidden or gone; saves still running finish in the member state. */
+  hide(): void {
+    this.shown = false;
   }
 
-  /** True once the screen has closed. */
-  get isDisposed(): boolean {
-    return this.disposed;
+  get isShown(): boolean {
+    return this.shown;
   }
 
   /** Saves one change under `key`; ignored while that key is busy. */
@@ -124,9 +125,9 @@ export class SettingsController implements Notifier<SettingsState> {
     this.setBusy(key, true);
     try {
       await action();
-      if (success !== undefined && !this.disposed) this.deps.ui.snack(success);
+      if (success !== undefined && this.shown) this.deps.ui.snack(success);
     } catch (error) {
-      if (!this.disposed) this.deps.ui.snack(failureText(error), { error: true });
+      if (this.shown) this.deps.ui.snack(failureText(error), { error: true });
     } finally {
       this.setBusy(key, false);
     }
@@ -160,7 +161,7 @@ export class SettingsController implements Notifier<SettingsState> {
   /** "Calls": the audience sheet, then the value picked is sent, even when it is the stored one. */
   async chooseAudience(current: string): Promise<void> {
     const value = await this.deps.ui.chooseAudience(current);
-    if (value === null || this.disposed) return;
+    if (value === null || !this.shown) return;
     await this.run(
       SettingsBusyKey.calls,
       () => this.deps.account.updatePreferences({ allow_calls: value }),
@@ -186,12 +187,12 @@ export class SettingsController implements Notifier<SettingsState> {
       helpText: 'Quiet hours start',
       initial: quietTime(quietHoursText(quietHours, 'from'), DEFAULT_QUIET_START_HOUR),
     });
-    if (start === null || this.disposed) return;
+    if (start === null || !this.shown) return;
     const end = await ui.pickTime({
       helpText: 'Quiet hours end',
       initial: quietTime(quietHoursText(quietHours, 'to'), DEFAULT_QUIET_END_HOUR),
     });
-    if (end === null || this.disposed) return;
+    if (end === null || !this.shown) return;
     await this.run(
       SettingsBusyKey.quietHours,
       () =>
@@ -205,11 +206,11 @@ export class SettingsController implements Notifier<SettingsState> {
   /** "Language": the system's language, or English. */
   async chooseLanguage(): Promise<void> {
     const choice = await this.deps.ui.chooseLanguage();
-    if (choice === null || this.disposed) return;
+    if (choice === null || !this.shown) return;
     try {
       await this.deps.locale.setLocale(choice === 'system' ? null : choice);
     } catch (error) {
-      if (!this.disposed) this.deps.ui.snack(failureText(error), { error: true });
+      if (this.shown) this.deps.ui.snack(failureText(error), { error: true });
     }
   }
 
@@ -220,13 +221,13 @@ export class SettingsController implements Notifier<SettingsState> {
       confirmLabel: 'Sign out',
       destructive: true,
     });
-    if (confirmed !== true || this.disposed) return;
+    if (confirmed !== true || !this.shown) return;
     try {
       await this.deps.account.signOut();
     } catch {
       // Sign-out always ends signed out; what failed after that (emptying the cache) changes nothing here.
     }
-    if (!this.disposed) this.deps.ui.go('/welcome');
+    if (this.shown) this.deps.ui.go('/welcome');
   }
 
   async deleteAccount(): Promise<void> {
@@ -237,14 +238,14 @@ export class SettingsController implements Notifier<SettingsState> {
       confirmLabel: 'Delete account',
       destructive: true,
     });
-    if (confirmed !== true || this.disposed) return;
+    if (confirmed !== true || !this.shown) return;
     try {
       await this.deps.account.deleteAccount();
     } catch (error) {
-      if (!this.disposed) this.deps.ui.snack(failureText(error), { error: true });
+      if (this.shown) this.deps.ui.snack(failureText(error), { error: true });
       return;
     }
-    if (!this.disposed) this.deps.ui.go('/welcome');
+    if (this.shown) this.deps.ui.go('/welcome');
   }
 
   private setBusy(key: string, busy: boolean): void {
@@ -255,7 +256,6 @@ export class SettingsController implements Notifier<SettingsState> {
   }
 
   private patch(change: Partial<SettingsState>): void {
-    if (this.disposed) return;
     this.store.set({ ...this.getState(), ...change });
   }
 }

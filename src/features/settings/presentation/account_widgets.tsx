@@ -88,28 +88,25 @@ export function CentredSpinner({ className }: { readonly className?: string | un
   );
 }
 
-const disposedControllers = new WeakSet<object>();
+/** A screen's controller as the screen's hook sees it. */
+export interface ScreenController {
+  /** The screen is on show, first or again. */
+  show(): void;
+  /** The screen is hidden (under another route, a tab in the background) or gone. */
+  hide(): void;
+}
 
 /**
- * A screen's controller for the life of the component: made once, `start`ed when shown and disposed
- * when it goes. A remount (StrictMode's trial unmount among them) starts over with a fresh one.
+ * A screen's controller for the life of the component: made once, shown with the screen and hidden
+ * when its effects are torn down. Effects cannot tell a hidden `<Activity>` (a screen under another
+ * route) from an unmount, so the controller is never disposed: hidden, it keeps its state and shows
+ * nothing, and it holds no timers or subscriptions of its own.
  */
-export function useScreenController<C extends { dispose(): void }>(
-  create: () => C,
-  start?: (controller: C) => void,
-): C {
-  const [controller, setController] = useState(create);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: made and started once per controller.
+export function useScreenController<C extends ScreenController>(create: () => C): C {
+  const [controller] = useState(create);
   useEffect(() => {
-    if (disposedControllers.has(controller)) {
-      setController(create());
-      return;
-    }
-    start?.(controller);
-    return () => {
-      disposedControllers.add(controller);
-      controller.dispose();
-    };
+    controller.show();
+    return () => controller.hide();
   }, [controller]);
   return controller;
 }

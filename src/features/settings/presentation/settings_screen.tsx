@@ -118,7 +118,6 @@ export function SettingsScreen() {
           go: (location) => latest.current.navigator.go(location),
         },
       }),
-    (built) => built.start(),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 
@@ -128,7 +127,7 @@ export function SettingsScreen() {
   const values = settingsValues(member);
   const busy = (key: string) => state.busyKeys.has(key);
   const push = (location: string) => navigator.push(location);
-  const isShown = () => !controller.isDisposed;
+  const isShown = () => controller.isShown;
 
   return (
     <AppScaffold maxContentWidth={860}>

@@ -29,6 +29,8 @@ export function firstLedgerPage(
  */
 export class WalletHistory {
   private readonly paging: PagedList<WalletTransaction>;
+  /** False while the screen is hidden under another route, or gone: what ends then shows nothing. */
+  private shown = true;
 
   constructor(private readonly deps: WalletHistoryDeps) {
     this.paging = new PagedList<WalletTransaction>({
@@ -36,7 +38,9 @@ export class WalletHistory {
         firstLedgerPage(await deps.walletRepository.transactions({ page })) ?? { items: [], hasMore: false },
       idOf: (entry) => entry.id,
       dedupe: 'extras',
-      onError: (error) => deps.showError(failureText(error, OLDER_ACTIVITY_FAILED)),
+      onError: (error) => {
+        if (this.shown) deps.showError(failureText(error, OLDER_ACTIVITY_FAILED));
+      },
     });
   }
 
@@ -59,7 +63,13 @@ export class WalletHistory {
     await queryClient.invalidateQueries({ queryKey: WALLET_OVERVIEW_KEY });
   }
 
-  dispose(): void {
-    this.paging.dispose();
+  /** The screen is on show (again). */
+  show(): void {
+    this.shown = true;
+  }
+
+  /** The screen is hidden or gone; its state still follows what lands. */
+  hide(): void {
+    this.shown = false;
   }
 }

@@ -157,7 +157,7 @@ describe('the activity pages', () => {
   it('show nothing once the screen has closed', async () => {
     history.setFirstPage(ledgerPage(1, ['a'], true));
     const loading = history.loadMore();
-    history.dispose();
+    history.hide();
     pages.get(2)?.reject(new TypeError('late'));
     await loading;
     expect(errors).toEqual([]);
