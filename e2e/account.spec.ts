@@ -141,8 +141,9 @@ test.describe('settings', () => {
     await expect(toggle(page, 'Quiet hours')).toHaveAccessibleDescription('22:30 – 06:45');
     await expect(row(page, 'Calls')).toContainText('Matches only');
     await expect(row(page, 'Language')).toContainText('English');
-    // The analytics choice is kept on the device; a build without Firebase starts collecting from on.
+    // The analytics choice is kept on the device, and shown as stored even without Firebase.
     expect(await page.evaluate(() => localStorage.getItem('analytics_collection_enabled'))).toBe('false');
+    await expect(toggle(page, 'Usage analytics')).toHaveAttribute('aria-checked', 'false');
     await row(page, 'Discovery preferences').click();
     await expect(page.getByText('25 – 120 years')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Men', exact: true })).toHaveAttribute(
