@@ -152,7 +152,7 @@ describe('GradientButton', () => {
     );
     expect(screen.getByTestId('spinner')).toBeTruthy();
     const content = button().querySelectorAll('[data-look]')[1];
-    expect(content?.textContent).toBe('12 coins');
+    expect(content?.textContent?.trim()).toBe('12 coins');
     expect(look()).toBe('primary');
     expect(pressAndTap(button()).shrank).toBe(false);
     expect(onPressed).not.toHaveBeenCalled();

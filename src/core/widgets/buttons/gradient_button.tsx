@@ -80,6 +80,8 @@ export function GradientButton({
             <span className={styles.label}>{label}</span>
           </>
         )}
+        {/* A space that the row does not draw, so that label and trailing read as two words. */}
+        {hasTrailing ? ' ' : null}
         {hasTrailing ? (
           <span id={trailingId} className={styles.trailing}>
             {trailing}
