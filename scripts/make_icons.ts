@@ -56,6 +56,7 @@ export function iconSvg({ rounded }: IconShape): string {
     : '';
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${TILE}" viewBox="0 0 ${TILE} ${TILE}">`,
+    '<title>Quillora</title>',
     '<defs>',
     `<clipPath id="tile">${tile}</clipPath>`,
     `<linearGradient id="ring" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="${mark}" y2="${mark}">`,
