@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect } from './fixtures';
-
-/** Stores a member's bearer token in the origin's real secure store, as a sign-in would. */
-export async function storeToken(page: Page, token: string): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  await page.evaluate(async (value) => {
-    const h = window.__harness;
-    await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(value);
-  }, token);
-}
+import { signIn } from './signed_in';
 
 export type TabName = 'Home' | 'Explore' | 'Calls' | 'Profile';
 
 /** Opens the app signed in as `memberId` (a start lands on Home) and shows `tab`; gives the token. */
 export async function openApp(page: Page, server: DevServer, memberId: string, tab: TabName = 'Home') {
-  const token = server.createSession(memberId);
-  await storeToken(page, token);
+  const token = await signIn(page, server, memberId);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await showTab(page, tab);
@@ -44,7 +34,7 @@ declare global {
  * sheet the way a call button on a person does.
  */
 export async function openHarnessApp(page: Page, server: DevServer, memberId: string) {
-  await storeToken(page, server.createSession(memberId));
+  await signIn(page, server, memberId);
   await page.evaluate(async () => {
     window.__app = await window.__harness.startHarnessApp('/home');
   });

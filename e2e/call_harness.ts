@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect } from './fixtures';
+import { signIn } from './signed_in';
 
 export interface Member {
   readonly id: string;
@@ -38,13 +39,8 @@ export async function openMember(browser: Browser, server: DevServer, id: string
   });
   await context.addInitScript(recordPeerConnections);
   const page = await context.newPage();
-  const token = server.createSession(id);
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  await page.evaluate(async (value) => {
-    const h = window.__harness;
-    await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(value);
-  }, token);
+  // Signed in with the first-run safety briefing seen, so it does not stand in front of the call screens.
+  const token = await signIn(page, server, id);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   return { id, token, context, page };

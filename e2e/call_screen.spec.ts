@@ -93,6 +93,8 @@ test.describe('the call screen', () => {
 
   test('back during a call asks before it ends the call', async ({ browser, server }) => {
     const { id, page } = await ringing(browser, server);
+    // Until the call has loaded, back leaves at once.
+    await expect(headerStatus(page)).toHaveText('Ringing…');
     await page.goBack();
     const question = page.getByRole('alertdialog', { name: 'End this call?' });
     await expect(question).toBeVisible();

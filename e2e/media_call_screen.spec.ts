@@ -48,7 +48,8 @@ test.describe('calls on the call screen, peer to peer', () => {
     await caller.page.getByRole('button', { name: 'Mute' }).click();
     await expect(caller.page.getByRole('button', { name: 'Unmute' })).toBeVisible();
     await expect.poll(senderEnabled(caller.page, 'audio')).toBe(false);
-    await expect.poll(async () => (await sample(callee.page)).audioLevel, MEDIA).toBe(0);
+    // A disabled track sends silence; the level may read one quantisation step above zero.
+    await expect.poll(async () => (await sample(callee.page)).audioLevel, MEDIA).toBeLessThan(0.001);
     await caller.page.getByRole('button', { name: 'Unmute' }).click();
     await expect.poll(senderEnabled(caller.page, 'audio')).toBe(true);
     await expect.poll(async () => (await sample(callee.page)).audioLevel, MEDIA).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { expect, test } from './fixtures';
+import { signIn } from './signed_in';
 
 // The member's own profile in Chromium against the stand-in: the profile tab, editing, the photo
 // gallery, selfie verification (Chromium's fake camera) and the data export.
@@ -9,12 +10,7 @@ const SCREENSHOT = { maxDiffPixelRatio: 0.01 } as const;
 
 /** Signs in `memberId` through the real secure store and opens the profile tab. */
 async function openProfileTab(page: Page, server: DevServer, memberId: string): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  await page.evaluate(async (token) => {
-    const h = window.__harness;
-    await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(token);
-  }, server.createSession(memberId));
+  await signIn(page, server, memberId);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profile' }).click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { serviceWorkerDriver } from './push_worker';
+import { SAFETY_INTRO_SEEN_PREFIX } from './signed_in';
 
 declare global {
   interface Window {
@@ -12,12 +13,17 @@ declare global {
 async function openPushPage(page: Page, token: string | null): Promise<string | null> {
   await page.goto('/harness.html');
   await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  return page.evaluate(async (bearer) => {
-    const h = window.__harness;
-    if (bearer !== null) await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(bearer);
-    window.__push = await h.startPushSession();
-    return window.__push.token;
-  }, token);
+  return page.evaluate(
+    async ({ bearer, seenKey }) => {
+      const h = window.__harness;
+      if (bearer !== null) await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(bearer);
+      // The app pages this spec opens are the callee's: no first-run safety briefing in front of them.
+      localStorage.setItem(seenKey, 'true');
+      window.__push = await h.startPushSession();
+      return window.__push.token;
+    },
+    { bearer: token, seenKey: `${SAFETY_INTRO_SEEN_PREFIX}m_kabir` },
+  );
 }
 
 async function requestCall(page: Page, callerToken: string, type: 'voice' | 'video'): Promise<string> {

@@ -2,15 +2,11 @@ import type { Browser, Page } from '@playwright/test';
 import type { RoomRecord } from '../devserver/rooms/room_service';
 import type { DevServer } from '../devserver/server';
 import { expect } from './fixtures';
+import { signIn as signInWithBriefingSeen } from './signed_in';
 
-/** Signs a member in on the page, as a sign-in would store the token, without loading the app yet. */
+/** Signs a member in on the page (the safety briefing seen), without loading the app yet. */
 export async function signIn(page: Page, server: DevServer, memberId: string): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  await page.evaluate(async (token) => {
-    const h = window.__harness;
-    await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(token);
-  }, server.createSession(memberId));
+  await signInWithBriefingSeen(page, server, memberId);
 }
 
 /**

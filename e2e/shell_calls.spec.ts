@@ -126,6 +126,9 @@ test.describe('the call sheets', () => {
     await expect(sheet(page)).toHaveCount(0);
 
     await setBilling(server, 'm_aanya', { coin_balance: 5, free_used_seconds: 180 });
+    // Home holds the wallet it shows; its pull to refresh loads the new balance.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('button', { name: '5 coins' })).toBeVisible();
     await app.requestSheet('m_kabir', 'voice');
     await expect(
       sheet(page).getByText('You need at least 8 coins to place this call. Your balance is 5.'),

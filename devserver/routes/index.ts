@@ -5,6 +5,7 @@ export { register as auth } from './auth';
 export { register as calls } from './calls';
 export { register as completion } from './completion';
 export { register as dataExport } from './data_export';
+export { register as datePlans } from './date_plans';
 export { register as devIdentity } from './dev_identity';
 export { register as discovery } from './discovery';
 export { register as explore } from './explore';

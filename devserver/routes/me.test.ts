@@ -118,6 +118,7 @@ describe('the member updates', () => {
     ['PATCH', '/me/preferences', { age_min: 40, age_max: 30 }, 'age_max'],
     ['PATCH', '/me/preferences', { allow_calls: 'friends' }, 'allow_calls'],
     ['PATCH', '/me/preferences', { age_min: 17 }, 'age_min'],
+    ['PATCH', '/me/preferences', { age_max: 121 }, 'age_max'],
     ['PUT', '/me/notification-preferences', { quiet_hours: { from: '25:00', to: '07:00' } }, 'quiet_hours'],
     ['PUT', '/me/notification-preferences', { calls: 1 }, 'calls'],
     ['PUT', '/me/languages', { languages: 'en' }, 'languages'],

@@ -20,7 +20,8 @@ const INTENTS = ['long_term', 'short_term', 'friends', 'figuring_out'];
 const AUDIENCES = ['everyone', 'matches', 'nobody'];
 const DISCOVERY_SCOPES = ['all', 'nearby', 'verified'];
 const MIN_AGE = 18;
-const MAX_AGE = 100;
+/** The top of the discovery preferences' age range, as the app's slider reaches. */
+const MAX_PREFERRED_AGE = 120;
 const MAX_NAME = 50;
 const MAX_BIO = 500;
 const MAX_CITY = 100;
@@ -334,8 +335,8 @@ export function register(router: Router, ctx: DevServerContext): void {
     const next = { ...member.preferences, interested_in: [...member.preferences.interested_in] };
     if (fields.has('discovery_scope'))
       next.discovery_scope = fields.oneOf('discovery_scope', DISCOVERY_SCOPES, false) ?? '';
-    if (fields.has('age_min')) next.age_min = fields.int('age_min', MIN_AGE, MAX_AGE);
-    if (fields.has('age_max')) next.age_max = fields.int('age_max', MIN_AGE, MAX_AGE);
+    if (fields.has('age_min')) next.age_min = fields.int('age_min', MIN_AGE, MAX_PREFERRED_AGE);
+    if (fields.has('age_max')) next.age_max = fields.int('age_max', MIN_AGE, MAX_PREFERRED_AGE);
     if (next.age_min > next.age_max) fields.errors.age_max = ['The age_max must be at least age_min.'];
     if (fields.has('interested_in')) next.interested_in = fields.list('interested_in', INTERESTED_IN, 3);
     if (fields.has('relationship_intent'))

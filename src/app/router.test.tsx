@@ -96,6 +96,19 @@ function RecordingUserProfileScreen(props: UserProfileScreenProps) {
   );
 }
 
+/** Stands in for a pushed screen that needs the app's services: its title and a way back. */
+function PushedPage({ title }: { title: string }) {
+  const navigator = useAppNavigator();
+  return (
+    <section>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => navigator.pop()}>
+        Back
+      </button>
+    </section>
+  );
+}
+
 function RecordingRoomPreviewScreen(props: RoomPreviewScreenProps) {
   received.room.push(props);
   return <h1>{`Room ${props.id}`}</h1>;
@@ -118,6 +131,10 @@ const screens: AppScreens = {
   CallScreen: RecordingCallScreen,
   UserProfileScreen: RecordingUserProfileScreen,
   RoomPreviewScreen: RecordingRoomPreviewScreen,
+  SettingsScreen: () => <PushedPage title="Settings" />,
+  WalletScreen: () => <PushedPage title="Wallet" />,
+  DatePlansScreen: () => <PushedPage title="Date plans" />,
+  DiscoveryPreferencesScreen: () => <PushedPage title="Discovery preferences" />,
   // These record what they are given and still build the app's own screens.
   LegalScreen: (props) => {
     received.legal.push(props);
