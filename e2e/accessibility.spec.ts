@@ -3,10 +3,11 @@ import type { Locator, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { MONTH_NAMES } from '../src/core/widgets/pickers/calendar_date';
 import { expectAccessible } from './accessibility';
-import { openApp, openHarnessApp, realtimeJoined, storeToken } from './app_pages';
+import { openApp, openHarnessApp, realtimeJoined } from './app_pages';
 import { api, callScreen, type Member, openCall, requestCall, setBilling } from './call_harness';
 import { expect, test } from './fixtures';
 import { holdRoomMedia, invite, openInApp, roomWith, startAt } from './rooms_support';
+import { signIn } from './signed_in';
 
 // Axe (WCAG 2.1 A and AA, failing on serious and critical findings) over the UI kit's gallery and
 // every screen, in the states their screenshots show, and a keyboard walk through a sheet and a
@@ -187,9 +188,7 @@ test.describe('signing in', () => {
   });
 
   test('the sign-in stage with the expiry notice, and the terms sheet', async ({ page, server }) => {
-    const token = server.createSession('m_aanya');
-    await storeToken(page, token);
-    server.state.revokeToken(token);
+    server.state.revokeToken(await signIn(page, server, 'm_aanya'));
     await page.goto('/');
     await expect(page).toHaveURL(/\/welcome$/);
     await button(page, 'Skip introduction').click();
@@ -209,7 +208,7 @@ test.describe('signing in', () => {
   });
 
   test('the splash while the session resolves', async ({ page, server }) => {
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     server.injectFault({ path: '/api/v1/auth/me', delayMs: 20_000, times: 'always' });
     await page.goto('/home');
     await expect(page).toHaveURL(/\/splash$/);
@@ -220,7 +219,7 @@ test.describe('signing in', () => {
   test('the splash after the session could not be built', async ({ page, server }) => {
     // Waits out the session check's retries.
     test.slow();
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     server.injectFault({ path: '/api/v1/auth/me', status: 500, times: 'always' });
     await page.clock.install();
     await page.goto('/home');
@@ -234,7 +233,7 @@ test.describe('signing in', () => {
   });
 
   test('each step of the onboarding wizard, its date picker and the guidelines', async ({ page, server }) => {
-    await storeToken(page, server.createSession('m_sana'));
+    await signIn(page, server, 'm_sana');
     await page.goto('/onboarding');
     await expect(page.getByRole('heading', { name: 'Tell Us About Yourself' })).toBeVisible();
     await check(page);
@@ -310,6 +309,9 @@ test.describe('the shell and calls', () => {
     await button(sheetOf(page), 'Not now').click();
     await expect(sheetOf(page)).toHaveCount(0);
     await setBilling(server, 'm_aanya', { coin_balance: 5, free_used_seconds: 180 });
+    // Home holds the wallet it shows; its pull to refresh loads the new balance.
+    await button(page, 'Refresh').click();
+    await expect(button(page, '5 coins')).toBeVisible();
     await app.requestSheet('m_kabir', 'voice');
     await expect(sheetOf(page).getByText(/You need at least 8 coins/)).toBeVisible();
     await check(page, 'overlay');
@@ -566,6 +568,150 @@ test.describe('the update dialog', () => {
     server.extensions.appVersion!.setDownload('normal');
     await button(dialog, 'Try again').click();
     await expect(button(dialog, 'Install now')).toBeVisible();
+    await check(page, 'overlay');
+  });
+});
+
+test.describe('discovery', () => {
+  test('the safety briefing over home', async ({ page, server }) => {
+    await signIn(page, server, 'm_aanya', { safetyIntroSeen: false });
+    await page.goto('/home');
+    await expect(page.getByTestId('safety-intro-dialog')).toBeVisible({ timeout: 15_000 });
+    await check(page, 'overlay');
+  });
+
+  test("home, a member's preview and full profile", async ({ page, server }) => {
+    await openApp(page, server, 'm_aanya');
+    await expect(page.getByRole('heading', { name: 'Trending Live Rooms' })).toBeVisible({ timeout: 15_000 });
+    await check(page);
+    await page.getByTestId('home-person-m_yash').click();
+    const preview = page.getByTestId('profile-preview');
+    await expect(preview.getByRole('heading', { name: /Yash Thakur/ })).toBeVisible();
+    await check(page, 'overlay');
+    await button(preview, 'View full profile').click();
+    await expect(
+      page.getByTestId('profile-content').getByTestId('profile-photos').locator('img'),
+    ).toHaveCount(3);
+    await check(page);
+    await button(page, 'More options for Yash Thakur').click();
+    await expect(page.getByRole('menuitem', { name: 'Block' })).toBeVisible();
+    await check(page);
+  });
+
+  test('the offline notice over the saved feed', async ({ page, server }) => {
+    await openApp(page, server, 'm_aanya');
+    await expect(page.getByTestId('people-grid')).toBeVisible({ timeout: 15_000 });
+    await page.route('**/api/v1/discovery/feed**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible({ timeout: 15_000 });
+    await check(page);
+  });
+
+  test('explore, a search with results and one with none', async ({ page, server }) => {
+    await openApp(page, server, 'm_aanya', 'Explore');
+    await expect(page.getByTestId('featured-hero')).toBeVisible({ timeout: 15_000 });
+    await check(page);
+    const field = page.getByRole('searchbox', { name: 'Search people, interests, cities' });
+    await field.fill('an');
+    await expect(page.getByTestId('result-count')).toHaveText(/people/);
+    await check(page);
+    await field.fill('zzzz');
+    await expect(page.getByRole('heading', { name: 'No matches yet' })).toBeVisible();
+    await check(page);
+  });
+});
+
+test.describe('account screens', () => {
+  const ME = 'm_kabir';
+  const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}\\b`) });
+
+  async function openSettings(page: Page, server: DevServer): Promise<void> {
+    await openApp(page, server, ME, 'Profile');
+    await button(page, 'Settings').click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  }
+
+  test('settings, its sheets and dialogs', async ({ page, server }) => {
+    await openSettings(page, server);
+    await check(page);
+    await row(page, 'Calls').click();
+    await expect(page.getByRole('radio', { name: /^Everyone/ })).toBeVisible();
+    await check(page, 'overlay');
+    await page.keyboard.press('Escape');
+    await row(page, 'Language').click();
+    await expect(button(sheetOf(page), 'English')).toBeVisible();
+    await check(page, 'overlay');
+    await page.keyboard.press('Escape');
+    await row(page, 'Community guidelines').click();
+    await expect(sheetOf(page)).toContainText('Be kind, be honest, and ask before you call.');
+    await check(page, 'overlay');
+    await page.keyboard.press('Escape');
+    await row(page, 'Delete account').click();
+    await expect(page.getByRole('alertdialog', { name: 'Delete your account?' })).toBeVisible();
+    await check(page, 'overlay');
+  });
+
+  test.describe('without the notification permission', () => {
+    test.use({ permissions: [] });
+    test('settings with the push notice', async ({ page, server }) => {
+      await openSettings(page, server);
+      await expect(page.getByText(/Device push delivery is not connected in this build/)).toBeVisible();
+      await check(page);
+    });
+  });
+
+  test('discovery preferences', async ({ page, server }) => {
+    await openSettings(page, server);
+    await row(page, 'Discovery preferences').click();
+    await expect(page).toHaveURL(/\/settings\/discovery$/);
+    await expect(page.getByRole('slider', { name: 'Youngest age' })).toBeVisible();
+    await check(page);
+  });
+
+  test('blocked users, then none', async ({ page, server }) => {
+    const token = await signIn(page, server, ME);
+    await page.request.post('/api/v1/users/m_aanya/block', { headers: { Authorization: `Bearer ${token}` } });
+    await openSettings(page, server);
+    await row(page, 'Blocked users').click();
+    await expect(page.getByText('Aanya Rao')).toBeVisible();
+    await check(page);
+    await button(page, 'Unblock').click();
+    await expect(page.getByRole('heading', { name: 'No blocked users' })).toBeVisible();
+    await check(page);
+  });
+
+  test('date plans: none, the form, and a list', async ({ page, server }) => {
+    await openSettings(page, server);
+    await row(page, 'Date safety plans').click();
+    await expect(page.getByRole('heading', { name: 'No date plans yet' })).toBeVisible();
+    await check(page);
+    await button(page, 'Create a plan').click();
+    await expect(page.getByRole('form', { name: 'New date plan' })).toBeVisible();
+    await check(page);
+    await page.request.post(`/__test/members/${ME}/date-plans`, {
+      data: { plans: [{ contact_name: 'Riya' }, { contact_name: 'Sam' }] },
+    });
+    await page.goBack();
+    await button(page, 'Refresh').click();
+    await expect(page.getByRole('article')).toHaveCount(2);
+    await check(page);
+  });
+
+  test('the wallet', async ({ page, server }) => {
+    await openApp(page, server, ME, 'Profile');
+    await button(page, 'Add coins').click();
+    await expect(page.getByTestId('wallet-tile').first()).toBeVisible();
+    await check(page);
+  });
+
+  test('a legal document and the public links', async ({ page, server }) => {
+    await openSettings(page, server);
+    await row(page, 'Privacy policy').click();
+    await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+    await check(page);
+    await page.goBack();
+    await row(page, 'Public legal pages').click();
+    await expect(sheetOf(page).getByRole('button', { name: 'Copy' }).first()).toBeVisible();
     await check(page, 'overlay');
   });
 });

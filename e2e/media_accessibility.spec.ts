@@ -15,7 +15,9 @@ for (const type of ['voice', 'video'] as const) {
     const { caller, callee } = await connect(browser, server, type, opened);
     await expectMediaBothWays(type === 'video', caller, callee);
     if (type === 'video') {
-      await expect(caller.page.getByTestId('self-view').locator('[data-has-frame="true"]')).toBeVisible(MEDIA);
+      await expect(caller.page.getByTestId('self-view').locator('[data-has-frame="true"]')).toBeVisible(
+        MEDIA,
+      );
     }
     await expectAccessible(caller.page);
   });
