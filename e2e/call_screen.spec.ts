@@ -262,7 +262,7 @@ test.describe('the call screen', () => {
     await expect(headerStatus(page)).toHaveText('Ringing…');
   });
 
-  test('a call refused for lack of coins is hung up on both screens with the message', async ({
+  test('a call refused for lack of coins is hung up on both screens, the refused one with the message', async ({
     browser,
     server,
   }) => {
@@ -273,12 +273,16 @@ test.describe('the call screen', () => {
     await openCall(callee, id);
     await setBilling(server, CALLER, { coin_balance: 0, free_used_seconds: 180 });
     await callee.page.getByRole('button', { name: 'Accept' }).click();
-    for (const side of [caller, callee]) {
-      await expect(side.page.getByTestId('snack-bar')).toContainText(
-        /You need at least \d+ coins to continue this call\./,
-      );
-      await expect(side.page.getByTestId('call-summary')).toBeVisible();
-    }
+    // Whichever side starts its media first is refused and hangs up; the other side's start may then
+    // find the call already ended. The refused side says why, and both reach the summary.
+    await Promise.any(
+      [caller, callee].map((side) =>
+        expect(side.page.getByTestId('snack-bar')).toContainText(
+          /You need at least \d+ coins to continue this call\./,
+        ),
+      ),
+    );
+    for (const side of [caller, callee]) await expect(side.page.getByTestId('call-summary')).toBeVisible();
     expect(server.extensions.calls!.service.get(id)?.status).toBe('ended');
   });
 });
