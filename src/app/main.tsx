@@ -2,23 +2,48 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../core/config/app_config';
 import type { Services } from '../core/di/services';
-import { appUpdateCheck } from './app_update_prompt';
-import { browserPlatform, createBootServices, createServices } from './composition_root';
+import { browserPlatform, createBootServices, createEntryServices } from './entry_services';
+
 import { QuilloraApp } from './quillora_app';
-import { platformHooks, startUp } from './start_up';
+import { platformHooks, startUp, type UpdateCheck } from './start_up';
 import { browserSystemChrome } from './system_chrome';
 
-/** The entry: prepares the platform in order, then shows the root component in a new provider container. */
+/**
+ * The entry: prepares the platform in order and shows the root component in a new provider
+ * container. The container is built in two stages: what the first screen needs now, the rest
+ * (later_services.ts, loaded on demand) once a route past the welcome page or the update check
+ * asks for it, which the root's first update check does right after the first frame.
+ */
 export async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   const config = appConfig();
   const platform = browserPlatform(config);
-  const boot = createBootServices(config, platform);
-  let services: Services | null = null;
+  const boot = createBootServices(config, platform, { holdEventsUntilLaunch: true });
+  let complete: Promise<Services> | null = null;
+  const laterServices = (): Promise<Services> => {
+    complete ??= import('./later_services').then(
+      ({ addLaterServices, browserLaterPlatform }) =>
+        addLaterServices(stage, config, { ...platform, ...browserLaterPlatform(platform) }),
+      (error: unknown) => {
+        // A failed download may be tried again by the next route that needs it.
+        complete = null;
+        throw error;
+      },
+    );
+    return complete;
+  };
+  const stage = createEntryServices(config, platform, boot, { laterServices });
+  const checkForAppUpdate: UpdateCheck = async (options) => {
+    const [services, { appUpdateCheck }] = await Promise.all([
+      laterServices(),
+      import('./app_update_prompt'),
+    ]);
+    await appUpdateCheck(() => services)(options);
+  };
   const hooks = platformHooks({
-    push: boot.push,
-    checkForAppUpdate: appUpdateCheck(() => services),
+    push: laterServices,
+    checkForAppUpdate,
     registerWorker: import.meta.env.MODE !== 'development',
   });
   await startUp({
@@ -26,14 +51,19 @@ export async function main(): Promise<void> {
     hooks,
     analytics: boot.analytics,
     systemChrome: browserSystemChrome(),
-    runApp: () => {
-      const built = createServices(config, platform, boot);
-      services = built;
-      createRoot(element).render(
-        <StrictMode>
-          <QuilloraApp services={built} checkForAppUpdate={hooks.checkForAppUpdate} />
-        </StrictMode>,
-      );
-    },
+    runApp: () =>
+      new Promise<void>((firstFrame) => {
+        // Every route that reads a later service waits for them, so no screen sees them missing.
+        const services = stage.services as Services;
+        createRoot(element).render(
+          <StrictMode>
+            <QuilloraApp
+              services={services}
+              checkForAppUpdate={checkForAppUpdate}
+              onFirstFrame={firstFrame}
+            />
+          </StrictMode>,
+        );
+      }),
   });
 }

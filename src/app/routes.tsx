@@ -1,33 +1,29 @@
-import { useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import {
   type LoaderFunctionArgs,
   type RouteObject,
   replace,
   type ShouldRevalidateFunctionArgs,
-  useLocation,
-  useParams,
 } from 'react-router';
-import {
-  PRIVACY_WEB_PATH,
-  privacyDocument,
-  TERMS_WEB_PATH,
-  termsDocument,
-} from '../core/content/legal_documents';
-import { CallSummary, DiscoveryUser, RoomSummary } from '../core/models';
 import { ErrorPage } from './error_page';
 import { redirectFor, TAB_PATHS } from './redirect';
 import { RootLayout } from './root_layout';
 import { useRouteDeps } from './route_context';
 import type { RouteExtras } from './route_extras';
-import type { AppScreens } from './screens';
+import { type AppScreens, preloadScreens } from './screens';
 import type { SessionSource } from './session_source';
-import { ShellLayout, type TabHandle } from './shell_layout';
+import type { TabHandle } from './shell_layout';
 import styles from './shell_layout.module.css';
 
 export interface AppRouteDeps {
   readonly session: SessionSource;
   readonly extras: RouteExtras;
   readonly screens: AppScreens;
+  /**
+   * Settles once the services that the screens past the welcome page use are built; those routes
+   * wait for it. Nothing to wait for when absent.
+   */
+  readonly ready?: () => Promise<void>;
 }
 
 /** Applies the session redirect before any location is shown; redirects replace the entry. */
@@ -49,19 +45,6 @@ export function sessionRedirectRevalidation(session: SessionSource) {
     currentUrl.pathname !== nextUrl.pathname || redirectFor(session.getState(), nextUrl.pathname) !== null;
 }
 
-/** The ":id" of the location; empty when it has none. */
-function useRouteId(): string {
-  return useParams().id ?? '';
-}
-
-/** The extra this route was opened with, when of the type its screen takes; read once, as it opens. */
-function useRouteExtra<T>(accepts: (value: unknown) => value is T): T | null {
-  const { extras } = useRouteDeps();
-  const location = useLocation();
-  const [extra] = useState(() => extras.extraOfType(location.state, accepts));
-  return extra;
-}
-
 /** The screens built without arguments. */
 type PlainScreen = keyof Pick<
   AppScreens,
@@ -80,59 +63,59 @@ type PlainScreen = keyof Pick<
 >;
 
 /** A screen built without arguments. */
-function PlainRoute({ screen }: { screen: PlainScreen }) {
+export function PlainRoute({ screen }: { screen: PlainScreen }) {
   const Screen = useRouteDeps().screens[screen];
   return <Screen />;
 }
 
-function CallRoute() {
-  const { CallScreen } = useRouteDeps().screens;
-  return <CallScreen id={useRouteId()} initialCall={useRouteExtra(CallSummary.is)} />;
+type PushedRoutes = typeof import('./pushed_routes');
+
+/** What a route brings once its code is in. */
+interface LazyParts {
+  readonly element?: ReactNode;
+  readonly Component?: ComponentType;
 }
 
-function UserProfileRoute() {
-  const { UserProfileScreen } = useRouteDeps().screens;
-  return <UserProfileScreen id={useRouteId()} initialUser={useRouteExtra(DiscoveryUser.is)} />;
-}
+const pushedRoutes = (): Promise<PushedRoutes> => import('./pushed_routes');
 
-function LegalRoute({ document }: { document: 'terms' | 'privacy' }) {
-  const { LegalScreen } = useRouteDeps().screens;
-  return document === 'terms' ? (
-    <LegalScreen document={termsDocument} webPath={TERMS_WEB_PATH} />
-  ) : (
-    <LegalScreen document={privacyDocument} webPath={PRIVACY_WEB_PATH} />
-  );
-}
+/**
+ * Every route of the app: the entry pages, the shell with its tabs, the routes above it, the error
+ * page. The splash and the welcome page come with the page; every other route loads its code (and
+ * waits for `ready`) as it is first opened.
+ */
+export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): RouteObject[] {
+  const servicesReady = ready ?? (async () => {});
+  /** Properties of a route that show once its screens' code and the services are in. */
+  const after =
+    (needs: readonly unknown[], properties: () => Promise<LazyParts> = async () => ({})) =>
+    async () => {
+      const [loaded] = await Promise.all([properties(), preloadScreens(needs), servicesReady()]);
+      return loaded;
+    };
+  const pushed = (path: string, element: (routes: PushedRoutes) => ReactNode): RouteObject => ({
+    path,
+    lazy: after([], async () => ({ element: element(await pushedRoutes()) })),
+  });
 
-function RoomsRoute() {
-  const { RoomsScreen } = useRouteDeps().screens;
-  return <RoomsScreen autoOpenCreate={false} />;
-}
-
-function GroupVoiceRoute() {
-  const { GroupVoiceScreen } = useRouteDeps().screens;
-  return <GroupVoiceScreen id={useRouteId()} />;
-}
-
-function RoomPreviewRoute() {
-  const { RoomPreviewScreen } = useRouteDeps().screens;
-  return <RoomPreviewScreen id={useRouteId()} room={useRouteExtra(RoomSummary.is)} />;
-}
-
-/** Every route of the app: the entry pages, the shell with its tabs, the routes above it, the error page. */
-export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObject[] {
+  const tabScreens = [
+    screens.HomeScreen,
+    screens.ExploreScreen,
+    screens.CallHistoryScreen,
+    screens.ProfileScreen,
+  ];
   const tabs: RouteObject[] = TAB_PATHS.map((path, tab) => ({
     path,
-    // The shell draws the tabs' pages itself.
+    // The shell draws the tabs' pages itself; a tab opened by its path brings its screen first.
     element: null,
     handle: { tab } satisfies TabHandle,
+    lazy: after(tabScreens.slice(tab, tab + 1)),
   }));
-  const pushed: RouteObject[] = [
-    { path: '/calls/:id', element: <CallRoute /> },
-    { path: '/users/:id', element: <UserProfileRoute /> },
+  const pushedRoutesList: RouteObject[] = [
+    pushed('/calls/:id', (r) => <r.CallRoute />),
+    pushed('/users/:id', (r) => <r.UserProfileRoute />),
     { path: '/settings', element: <PlainRoute screen="SettingsScreen" /> },
-    { path: '/settings/privacy', element: <LegalRoute document="privacy" /> },
-    { path: '/settings/terms', element: <LegalRoute document="terms" /> },
+    pushed('/settings/privacy', (r) => <r.LegalRoute document="privacy" />),
+    pushed('/settings/terms', (r) => <r.LegalRoute document="terms" />),
     { path: '/wallet', element: <PlainRoute screen="WalletScreen" /> },
     { path: '/settings/edit-profile', element: <PlainRoute screen="EditProfileScreen" /> },
     { path: '/settings/photos', element: <PlainRoute screen="PhotoGalleryScreen" /> },
@@ -141,9 +124,9 @@ export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObje
     { path: '/settings/blocked', element: <PlainRoute screen="BlockedUsersScreen" /> },
     { path: '/settings/date-plans', element: <PlainRoute screen="DatePlansScreen" /> },
     { path: '/settings/discovery', element: <PlainRoute screen="DiscoveryPreferencesScreen" /> },
-    { path: '/rooms', element: <RoomsRoute /> },
-    { path: '/rooms/:id/voice', element: <GroupVoiceRoute /> },
-    { path: '/rooms/:id', element: <RoomPreviewRoute /> },
+    pushed('/rooms', (r) => <r.RoomsRoute />),
+    pushed('/rooms/:id/voice', (r) => <r.GroupVoiceRoute />),
+    pushed('/rooms/:id', (r) => <r.RoomPreviewRoute />),
   ];
 
   return [
@@ -158,8 +141,18 @@ export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObje
       children: [
         { path: '/splash', element: <PlainRoute screen="SplashScreen" /> },
         { path: '/welcome', element: <PlainRoute screen="WelcomeScreen" /> },
-        { path: '/onboarding', element: <PlainRoute screen="OnboardingScreen" /> },
-        { id: 'shell', element: <ShellLayout />, children: [...tabs, ...pushed] },
+        {
+          path: '/onboarding',
+          element: <PlainRoute screen="OnboardingScreen" />,
+          lazy: after([screens.OnboardingScreen]),
+        },
+        {
+          id: 'shell',
+          lazy: after([screens.MainShell], async () => ({
+            Component: (await import('./shell_layout')).ShellLayout,
+          })),
+          children: [...tabs, ...pushedRoutesList],
+        },
         // "/" itself names no page.
         { index: true, element: <ErrorPage /> },
         { path: '*', element: <ErrorPage /> },

@@ -1,21 +1,13 @@
-import { type ComponentType, lazy } from 'react';
-import { CallHistoryScreen } from '../features/calls/presentation/call_history_screen';
+import { type ComponentType, createElement, type FunctionComponent, lazy, useState } from 'react';
 import type { CallScreenProps } from '../features/calls/presentation/call_screen';
-import { ExploreScreen } from '../features/explore/presentation/explore_screen';
-import { HomeScreen } from '../features/home/presentation/home_screen';
-import { OnboardingScreen } from '../features/onboarding/presentation/onboarding_screen';
 import { SplashScreen } from '../features/onboarding/presentation/splash_screen';
 import { WelcomeScreen } from '../features/onboarding/presentation/welcome_screen';
-import { ProfileScreen } from '../features/profiles/presentation/profile_screen';
-import {
-  UserProfileScreen,
-  type UserProfileScreenProps,
-} from '../features/profiles/presentation/user_profile_screen';
+import type { UserProfileScreenProps } from '../features/profiles/presentation/user_profile_screen';
 import type { GroupVoiceScreenProps } from '../features/rooms/presentation/group_voice_screen';
 import type { RoomPreviewScreenProps } from '../features/rooms/presentation/room_preview_screen';
 import type { RoomsScreenProps } from '../features/rooms/presentation/rooms_screen';
 import type { LegalScreenProps } from '../features/settings/presentation/legal_screen';
-import { MainShell, type MainShellProps } from '../features/shell/presentation/main_shell';
+import type { MainShellProps } from '../features/shell/presentation/main_shell';
 
 /** Every screen the router builds, by name; tests replace some of them. */
 export interface AppScreens {
@@ -44,25 +36,87 @@ export interface AppScreens {
   readonly RoomPreviewScreen: ComponentType<RoomPreviewScreenProps>;
 }
 
-/** A screen whose code loads when it is first shown. */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A screen whose code loads when it is first shown, or earlier through `preload`. */
+export type LaterScreen<P extends object> = FunctionComponent<P> & {
+  /** Loads the screen's code; settles once it can be shown without waiting. */
+  readonly preload: () => Promise<void>;
+};
+
+/** Where a later screen's code is, once loaded, and what renders while it loads. */
+interface LaterSlot<P extends object> {
+  loaded: ComponentType<P> | null;
+  readonly pending: ComponentType<P>;
+}
+
+function LaterView<P extends object>({ slot, props }: { slot: LaterSlot<P>; props: P }) {
+  // Chosen once per instance: a shown screen must not be built anew when its code arrives.
+  const [shown] = useState(() => slot.loaded ?? slot.pending);
+  return createElement(shown, props);
 }
 
 /**
- * The app's screens. Calls, rooms, the wallet and the account screens load on first use, so the
- * first screen a member sees does not wait for them.
+ * A screen whose code loads on first use. Once loaded it renders at once; until then it suspends,
+ * so it needs a `Suspense` boundary above it unless its route preloads it.
+ */
+export function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterScreen<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () => {
+    loading ??= load().then(
+      (screen) => {
+        slot.loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        // A failed download may be tried again on the next use.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const slot: LaterSlot<P> = {
+    loaded: null,
+    pending: lazy(async () => ({ default: await start() })) as unknown as ComponentType<P>,
+  };
+  const screen: FunctionComponent<P> = (props) => createElement(LaterView<P>, { slot, props });
+  return Object.assign(screen, {
+    preload: async () => {
+      await start();
+    },
+  });
+}
+
+/** Loads the code of every given screen that loads later; plain components need nothing. */
+export async function preloadScreens(screens: readonly unknown[]): Promise<void> {
+  await Promise.all(
+    screens.map((screen) => (screen as Partial<LaterScreen<object>>).preload?.() ?? Promise.resolve()),
+  );
+}
+
+/**
+ * The app's screens. Only the splash and the welcome screen, the first a newcomer sees, come with
+ * the page; every other screen loads with its route, so the first screen waits for none of them.
  */
 export const appScreens: AppScreens = {
   SplashScreen,
   WelcomeScreen,
-  OnboardingScreen,
-  MainShell,
-  HomeScreen,
-  ExploreScreen,
-  CallHistoryScreen,
-  ProfileScreen,
-  UserProfileScreen,
+  OnboardingScreen: later(
+    async () => (await import('../features/onboarding/presentation/onboarding_screen')).OnboardingScreen,
+  ),
+  MainShell: later(async () => (await import('../features/shell/presentation/main_shell')).MainShell),
+  HomeScreen: later(async () => (await import('../features/home/presentation/home_screen')).HomeScreen),
+  ExploreScreen: later(
+    async () => (await import('../features/explore/presentation/explore_screen')).ExploreScreen,
+  ),
+  CallHistoryScreen: later(
+    async () => (await import('../features/calls/presentation/call_history_screen')).CallHistoryScreen,
+  ),
+  ProfileScreen: later(
+    async () => (await import('../features/profiles/presentation/profile_screen')).ProfileScreen,
+  ),
+  UserProfileScreen: later(
+    async () => (await import('../features/profiles/presentation/user_profile_screen')).UserProfileScreen,
+  ),
   CallScreen: later(async () => (await import('../features/calls/presentation/call_screen')).CallScreen),
   SettingsScreen: later(
     async () => (await import('../features/settings/presentation/settings_screen')).SettingsScreen,

@@ -49,6 +49,7 @@ async function run(options: {
     },
     preferences: new MemoryPreferences(),
     log: (line) => debug.push(line),
+    holdUntilLaunch: true,
   });
   const chrome: SystemChrome = {
     lockPortrait: step('lockPortrait'),
@@ -81,7 +82,12 @@ async function run(options: {
       },
     },
     systemChrome: chrome,
-    runApp: () => void steps.push('runApp'),
+    // The app logs as it shows, before Analytics has started.
+    runApp: () => {
+      steps.push('runApp');
+      analytics.logScreenView('splash');
+      analytics.logLifecycle('resumed');
+    },
     log: (line) => debug.push(line),
   });
   await Promise.resolve();
@@ -89,22 +95,27 @@ async function run(options: {
 }
 
 const ALL_STEPS = [
+  'lockPortrait',
+  'setSystemBars',
+  'runApp',
   'firebase',
   'registerPushBackgroundHandler',
   'initOngoingCallService',
   'registerSystemCallAcceptHandler',
   'analytics',
   'app_launch',
-  'lockPortrait',
-  'setSystemBars',
-  'runApp',
 ];
 
 describe('start-up', () => {
-  it('runs every step in order with Firebase up, "app_launch" first of all events', async () => {
+  it('shows the app before Firebase starts, and still sends "app_launch" first of all events', async () => {
     const { steps, analytics } = await run({ firebase: new MemoryFirebaseCore({ settings }) });
     expect(steps).toEqual(ALL_STEPS);
-    expect(analytics.events.map((event) => event.name)).toEqual(['app_launch']);
+    const sent = analytics.calls.filter((call) => call.kind === 'event' || call.kind === 'screenView');
+    expect(sent.map((call) => (call.kind === 'event' ? call.name : `screen ${call.screenName}`))).toEqual([
+      'app_launch',
+      'screen splash',
+      'app_lifecycle',
+    ]);
     expect(analytics.events[0]?.params).toEqual({ demo_mode: 0, platform: 'android', collection_enabled: 1 });
   });
 
@@ -179,7 +190,7 @@ describe('platformHooks', () => {
     return {
       push,
       platform,
-      hooks: platformHooks({ push, checkForAppUpdate: async () => {}, registerWorker }),
+      hooks: platformHooks({ push: async () => push, checkForAppUpdate: async () => {}, registerWorker }),
     };
   }
 

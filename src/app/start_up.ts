@@ -1,4 +1,3 @@
-import { systemCallAcceptHandler } from '../core/push/call_push_handler';
 import type { PushServices } from '../core/push/di';
 import type { FirebaseBootstrap } from './firebase_bootstrap';
 import type { SystemChrome } from './system_chrome';
@@ -19,9 +18,9 @@ export interface PlatformHooks {
 }
 
 export interface PlatformHookDeps {
-  readonly push: Pick<
-    PushServices,
-    'serviceWorker' | 'pushMessaging' | 'incomingCallScreen' | 'callForegroundService'
+  /** The push services; built with the later services, after the first frame. */
+  readonly push: () => Promise<
+    Pick<PushServices, 'serviceWorker' | 'pushMessaging' | 'incomingCallScreen' | 'callForegroundService'>
   >;
   readonly checkForAppUpdate: UpdateCheck;
   /** Production and test builds register the service worker; development builds do not. */
@@ -37,18 +36,23 @@ export interface PlatformHookDeps {
 export function platformHooks(deps: PlatformHookDeps): PlatformHooks {
   const log = deps.log ?? ((line: string) => console.debug(line));
   return {
-    registerPushBackgroundHandler: () => deps.push.pushMessaging.registerBackgroundHandler(),
+    registerPushBackgroundHandler: async () => (await deps.push()).pushMessaging.registerBackgroundHandler(),
     initOngoingCallService: async () => {
+      const push = await deps.push();
       if (deps.registerWorker) {
         // Not waited for: the first install fetches the whole build in the background.
-        deps.push.serviceWorker
+        push.serviceWorker
           .register()
           .catch((error: unknown) => log(`The service worker could not be registered: ${String(error)}`));
       }
-      deps.push.callForegroundService.init();
+      push.callForegroundService.init();
     },
     registerSystemCallAcceptHandler: async () => {
-      deps.push.incomingCallScreen.setAcceptCallback(systemCallAcceptHandler);
+      const [push, { systemCallAcceptHandler }] = await Promise.all([
+        deps.push(),
+        import('../core/push/call_push_handler'),
+      ]);
+      push.incomingCallScreen.setAcceptCallback(systemCallAcceptHandler);
     },
     checkForAppUpdate: deps.checkForAppUpdate,
   };
@@ -59,19 +63,28 @@ export interface StartUpSteps {
   readonly hooks: PlatformHooks;
   readonly analytics: { initialize(): Promise<void>; logAppLaunch(): void };
   readonly systemChrome: SystemChrome;
-  /** Builds the provider container and shows the root component. */
-  readonly runApp: () => void;
+  /** Builds the provider container and shows the root component; settles once its first frame is drawn. */
+  readonly runApp: () => void | Promise<void>;
   readonly log?: (line: string) => void;
 }
 
 /**
- * The entry's steps, in order, each finished before the next: Firebase (its failure leaves the app
- * running without it), the push background handler when Firebase is up, the ongoing-call service,
- * the system call screen's accept callback, analytics and "app_launch", the portrait lock, the
- * system bars, then the app.
+ * The entry's steps, in order, each finished before the next: the portrait lock, the system bars,
+ * the app up to its first frame; then Firebase (its failure leaves the app running without it), the
+ * push background handler when Firebase is up, the ongoing-call service, the system call screen's
+ * accept callback, analytics and "app_launch". The first screen thus waits for none of Firebase's
+ * code; the analytics front holds what the app logs meanwhile until "app_launch", so that it stays
+ * the first event of the process.
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   const log = steps.log ?? ((line: string) => console.debug(line));
+  try {
+    await steps.systemChrome.lockPortrait();
+  } catch {
+    // Most browsers refuse the lock outside full screen; the layout is portrait-first anyway.
+  }
+  steps.systemChrome.setSystemBars();
+  await steps.runApp();
   await steps.firebase.initialize();
   if (steps.firebase.isInitialized) {
     try {
@@ -93,11 +106,4 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   }
   await steps.analytics.initialize();
   steps.analytics.logAppLaunch();
-  try {
-    await steps.systemChrome.lockPortrait();
-  } catch {
-    // Most browsers refuse the lock outside full screen; the layout is portrait-first anyway.
-  }
-  steps.systemChrome.setSystemBars();
-  steps.runApp();
 }

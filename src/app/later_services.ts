@@ -1,0 +1,96 @@
+// The services past the first screen: the query client, push and the system call screens, the
+// realtime channel, presence, calls with their media, discovery, profiles, safety, the wallet and
+// the updater. The page loads this module after its first screen is up (or when a route past the
+// welcome page needs it); those routes wait for it.
+import { appUpdateServiceProvider } from '../core/app_update/di';
+import type { AppConfig } from '../core/config/app_config';
+import { metaRepositoryProvider } from '../core/data/data_providers';
+import type { Services } from '../core/di/services';
+import { devicePushRegistrarProvider } from '../core/push/device_push_registrar';
+import { createPushServices } from '../core/push/di';
+import { PresenceReporter } from '../core/realtime/presence_reporter';
+import { realtimeServiceProvider, realtimeSessionFrom } from '../core/realtime/realtime_providers';
+import { createCallServices } from '../features/calls/di';
+import { createHomeServices } from '../features/home/di';
+import { createProfileServices } from '../features/profiles/di';
+import { createSafetyServices } from '../features/safety/di';
+import { createWalletServices } from '../features/wallet/di';
+import { CacheStorageFiles, MemoryFiles } from '../platform/files/temporary_files';
+import { MemoryMethodChannel, WebInstallerChannel } from '../platform/installer/installer_channel';
+import { buildPackageInfo } from '../platform/package_info/package_info';
+import { BrowserWebRtcPlatform } from '../platform/webrtc/browser_webrtc';
+import type { AppPlatform, EntryStage } from './entry_services';
+import { browserPushPlatform, memoryPushPlatform } from './push_platform';
+import { createQueryClient } from './query_client';
+
+/** The browser's platform services that only the later services use: push, files, the installer. */
+export function browserLaterPlatform(
+  platform: Pick<AppPlatform, 'firebaseCore' | 'preferences'>,
+): Pick<AppPlatform, 'push' | 'files' | 'installerChannel'> {
+  const files = new CacheStorageFiles();
+  return {
+    push: browserPushPlatform({ firebaseCore: platform.firebaseCore, preferences: platform.preferences }),
+    files,
+    installerChannel: new WebInstallerChannel({ files }),
+  };
+}
+
+/**
+ * Completes the provider container: builds the later services over the first stage's and adds them
+ * to its services object, which every screen already holds, registering what lives long on the same
+ * disposal list; then tells `laterServicesReady`. Returns the same object, now complete.
+ */
+export function addLaterServices(stage: EntryStage, config: AppConfig, platform: AppPlatform): Services {
+  const { services, owned, timers } = stage;
+  const { apiClient, authController, localCache, analytics, deviceIdentity } = services;
+  const queryClient = createQueryClient({ retryDelay: stage.retryDelay });
+  owned.defer(() => {
+    void queryClient.cancelQueries();
+    queryClient.clear();
+  });
+  const push = createPushServices(platform.push ?? memoryPushPlatform(), platform.log);
+  const devicePushRegistrar = devicePushRegistrarProvider({
+    api: apiClient,
+    deviceIdentity,
+    config,
+    pushTokens: { currentToken: () => push.pushMessaging.getToken() },
+  });
+  const realtime = owned.use(
+    realtimeServiceProvider({
+      session: realtimeSessionFrom(authController, (state) => state.value?.user?.id ?? null),
+      apiClient,
+      realtimeUrl: config.realtimeUrl,
+      appKey: config.realtimeKey,
+      serviceOptions: { timers, ...platform.realtime },
+    }),
+  );
+  const presenceReporter = owned.use(new PresenceReporter(apiClient, timers));
+  const later = {
+    metaRepository: metaRepositoryProvider(apiClient),
+    queryClient,
+    devicePushRegistrar,
+    realtime,
+    presenceReporter,
+    ...push,
+    ...createCallServices({
+      apiClient,
+      webRtc: platform.webRtc ?? new BrowserWebRtcPlatform(),
+      timers,
+      owned,
+    }),
+    ...createHomeServices({ apiClient, localCache, owned }),
+    ...createProfileServices({ apiClient }),
+    ...createSafetyServices({ apiClient, localCache, analytics }),
+    ...createWalletServices({ apiClient }),
+    ...appUpdateServiceProvider({
+      apiClient,
+      preferences: platform.preferences,
+      files: platform.files ?? new MemoryFiles(),
+      installerChannel: platform.installerChannel ?? new MemoryMethodChannel(),
+      packageInfo: platform.packageInfo ?? buildPackageInfo(),
+    }),
+  } satisfies Omit<Services, keyof typeof services>;
+  const complete = Object.assign(services, later);
+  stage.laterServicesReady.set(true);
+  return complete;
+}
