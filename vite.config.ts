@@ -3,6 +3,7 @@ import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './scripts/vite_precompress';
 import { serviceWorkerPlugin } from './scripts/vite_service_worker';
 import { contentSecurityPolicy, policyMetaTag } from './src/core/config/content_security_policy';
 
@@ -113,6 +114,7 @@ export default defineConfig(({ mode }) => ({
     declarationsOnlyPlugin(),
     contentSecurityPolicyPlugin(),
     serviceWorkerPlugin(packageVersion()),
+    precompressPlugin(),
   ],
   define: {
     __DEV_SIGN_IN__: JSON.stringify(mode !== 'production'),

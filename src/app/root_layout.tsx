@@ -1,5 +1,6 @@
 import {
   type ComponentType,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -16,6 +17,7 @@ import { RouteDepsContext } from './route_context';
 import type { RouteExtras } from './route_extras';
 import type { AppScreens } from './screens';
 import type { SessionSource } from './session_source';
+import styles from './shell_layout.module.css';
 
 const anyOpen = (snapshot: OverlaySnapshot) => snapshot.entries.length > 0 || snapshot.snackBar !== null;
 
@@ -50,6 +52,8 @@ export interface RootLayoutProps {
   readonly session: SessionSource;
   readonly extras: RouteExtras;
   readonly screens: AppScreens;
+  /** Settles once the later services are in (the same promise on every call). */
+  readonly ready?: (() => Promise<unknown>) | undefined;
 }
 
 /**
@@ -57,7 +61,7 @@ export interface RootLayoutProps {
  * and shows nothing of a location the current session does not allow while the redirect away from
  * it runs.
  */
-export function RootLayout({ session, extras, screens }: RootLayoutProps) {
+export function RootLayout({ session, extras, screens, ready }: RootLayoutProps) {
   const subscribe = useCallback((onChange: () => void) => session.subscribe(onChange), [session]);
   const getState = useCallback(() => session.getState(), [session]);
   const state = useSyncExternalStore(subscribe, getState, getState);
@@ -69,12 +73,16 @@ export function RootLayout({ session, extras, screens }: RootLayoutProps) {
     () => routerNavigator(navigate, () => locationRef.current, extras),
     [navigate, extras],
   );
-  const deps = useMemo(() => ({ extras, screens }), [extras, screens]);
+  const deps = useMemo(() => ({ extras, screens, ready }), [extras, screens, ready]);
   const allowed = redirectFor(state, location.pathname) === null;
   return (
     <RouteDepsContext value={deps}>
       <AppNavigatorProvider navigator={navigator}>
-        {allowed ? <Outlet /> : null}
+        {allowed ? (
+          <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
+            <Outlet />
+          </Suspense>
+        ) : null}
         <LaterOverlayHost />
       </AppNavigatorProvider>
     </RouteDepsContext>

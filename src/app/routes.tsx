@@ -1,9 +1,10 @@
-import type { ComponentType, ReactNode } from 'react';
+import { type ReactNode, use } from 'react';
 import {
   type LoaderFunctionArgs,
   type RouteObject,
   replace,
   type ShouldRevalidateFunctionArgs,
+  useLocation,
 } from 'react-router';
 import { ErrorPage } from './error_page';
 import { redirectFor, TAB_PATHS } from './redirect';
@@ -69,46 +70,88 @@ export function PlainRoute({ screen }: { screen: PlainScreen }) {
 }
 
 type PushedRoutes = typeof import('./pushed_routes');
+type ShellModule = typeof import('./shell_layout');
 
-/** What a route brings once its code is in. */
-interface LazyParts {
-  readonly element?: ReactNode;
-  readonly Component?: ComponentType;
+/** A promise made on first use and kept; a failed one is made again on the next use. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    if (made === null) {
+      const current = make();
+      made = current;
+      current.catch(() => {
+        if (made === current) made = null;
+      });
+    }
+    return made;
+  };
 }
 
-const pushedRoutes = (): Promise<PushedRoutes> => import('./pushed_routes');
+/** Shows its children once the later services are in, suspending until then. */
+function WhenReady({ children }: { children: ReactNode }) {
+  const { ready } = useRouteDeps();
+  if (ready !== undefined) use(ready());
+  return children;
+}
 
 /**
- * Every route of the app: the entry pages, the shell with its tabs, the routes above it, the error
- * page. The splash and the welcome page come with the page; every other route loads its code (and
- * waits for `ready`) as it is first opened.
+ * The signed-in area, once its code and the later services are in. The current tab's screen starts
+ * loading at the same time; the shell shows the tab's own placeholder until it is in.
  */
-export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): RouteObject[] {
-  const servicesReady = ready ?? (async () => {});
-  /** Properties of a route that show once its screens' code and the services are in. */
-  const after =
-    (needs: readonly unknown[], properties: () => Promise<LazyParts> = async () => ({})) =>
-    async () => {
-      const [loaded] = await Promise.all([properties(), preloadScreens(needs), servicesReady()]);
-      return loaded;
-    };
-  const pushed = (path: string, element: (routes: PushedRoutes) => ReactNode): RouteObject => ({
-    path,
-    lazy: after([], async () => ({ element: element(await pushedRoutes()) })),
-  });
-
+function ShellRoute({ load }: { load: () => Promise<ShellModule> }) {
+  const { screens } = useRouteDeps();
+  const path = useLocation().pathname;
+  const tab = (TAB_PATHS as readonly string[]).indexOf(path.toLowerCase().replace(/\/+$/, ''));
   const tabScreens = [
     screens.HomeScreen,
     screens.ExploreScreen,
     screens.CallHistoryScreen,
     screens.ProfileScreen,
   ];
+  void preloadScreens(tab >= 0 ? [tabScreens[tab]] : []).catch(() => {});
+  const { ShellLayout } = use(load());
+  return <ShellLayout />;
+}
+
+/** A route above the shell, once the code of those routes is in. */
+function PushedRoute({
+  load,
+  render,
+}: {
+  load: () => Promise<PushedRoutes>;
+  render: (routes: PushedRoutes) => ReactNode;
+}) {
+  return render(use(load()));
+}
+
+/**
+ * Every route of the app: the entry pages, the shell with its tabs, the routes above it, the error
+ * page. The splash and the welcome page come with the page; every other route loads its code (and
+ * waits for `ready`) as it is first shown, suspending meanwhile: a navigation keeps the page it
+ * leaves until the next one can show, and the router's own steps (the session redirect) are not
+ * held up by it.
+ */
+export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): RouteObject[] {
+  const servicesReady = ready === undefined ? undefined : once(ready);
+  const shell = once(async () => {
+    const [module] = await Promise.all([
+      import('./shell_layout'),
+      preloadScreens([screens.MainShell]),
+      servicesReady?.(),
+    ]);
+    return module;
+  });
+  const pushedModule = once(() => import('./pushed_routes'));
+  const pushed = (path: string, render: (routes: PushedRoutes) => ReactNode): RouteObject => ({
+    path,
+    element: <PushedRoute load={pushedModule} render={render} />,
+  });
+
   const tabs: RouteObject[] = TAB_PATHS.map((path, tab) => ({
     path,
-    // The shell draws the tabs' pages itself; a tab opened by its path brings its screen first.
+    // The shell draws the tabs' pages itself.
     element: null,
     handle: { tab } satisfies TabHandle,
-    lazy: after(tabScreens.slice(tab, tab + 1)),
   }));
   const pushedRoutesList: RouteObject[] = [
     pushed('/calls/:id', (r) => <r.CallRoute />),
@@ -135,7 +178,7 @@ export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): Ro
       path: '/',
       loader: sessionRedirectLoader(session),
       shouldRevalidate: sessionRedirectRevalidation(session),
-      element: <RootLayout session={session} extras={extras} screens={screens} />,
+      element: <RootLayout session={session} extras={extras} screens={screens} ready={servicesReady} />,
       errorElement: <ErrorPage />,
       hydrateFallbackElement: <div className={styles.loading} />,
       children: [
@@ -143,16 +186,13 @@ export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): Ro
         { path: '/welcome', element: <PlainRoute screen="WelcomeScreen" /> },
         {
           path: '/onboarding',
-          element: <PlainRoute screen="OnboardingScreen" />,
-          lazy: after([screens.OnboardingScreen]),
+          element: (
+            <WhenReady>
+              <PlainRoute screen="OnboardingScreen" />
+            </WhenReady>
+          ),
         },
-        {
-          id: 'shell',
-          lazy: after([screens.MainShell], async () => ({
-            Component: (await import('./shell_layout')).ShellLayout,
-          })),
-          children: [...tabs, ...pushedRoutesList],
-        },
+        { id: 'shell', element: <ShellRoute load={shell} />, children: [...tabs, ...pushedRoutesList] },
         // "/" itself names no page.
         { index: true, element: <ErrorPage /> },
         { path: '*', element: <ErrorPage /> },
