@@ -26,7 +26,9 @@ export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** The nearest-rank percentile (0 < p <= 100). */
@@ -57,7 +59,8 @@ export function verdict(figure: Pick<Figure, 'value' | 'goal'>): string {
  * "KiB", milliseconds for "s" and "ms", and a plain ratio for "×".
  */
 export function report(figure: Figure): void {
-  const goal = figure.goal === null ? '' : `  (goal ≤ ${format(figure.goal.atMost, figure.unit)}: ${verdict(figure)})`;
+  const goal =
+    figure.goal === null ? '' : `  (goal ≤ ${format(figure.goal.atMost, figure.unit)}: ${verdict(figure)})`;
   const note = figure.note === undefined ? '' : `  [${figure.note}]`;
   console.log(`${figure.bench} · ${figure.name}: ${format(figure.value, figure.unit)}${goal}${note}`);
   mkdirSync(dirname(REPORT), { recursive: true });

@@ -3,16 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { appConfig } from '../core/config/app_config';
 import type { Services } from '../core/di/services';
 import { browserPlatform, createBootServices, createEntryServices } from './entry_services';
-
 import { QuilloraApp } from './quillora_app';
-import { platformHooks, startUp, type UpdateCheck } from './start_up';
+import { afterFirstScreen, browserIdle, platformHooks, startUp, type UpdateCheck } from './start_up';
 import { browserSystemChrome } from './system_chrome';
 
 /**
  * The entry: prepares the platform in order and shows the root component in a new provider
  * container. The container is built in two stages: what the first screen needs now, the rest
  * (later_services.ts, loaded on demand) once a route past the welcome page or the update check
- * asks for it, which the root's first update check does right after the first frame.
+ * asks for it. Whatever can wait (Firebase and the rest of start-up, the first update check) waits
+ * until the first screen past the splash has shown and the page is idle.
  */
 export async function main(): Promise<void> {
   const element = document.getElementById('root');
@@ -34,7 +34,13 @@ export async function main(): Promise<void> {
     return complete;
   };
   const stage = createEntryServices(config, platform, boot, { laterServices });
+  let firstScreen: Promise<void> | null = null;
+  const firstScreenShown = () => {
+    firstScreen ??= afterFirstScreen({ router: stage.services.router, idle: () => browserIdle() });
+    return firstScreen;
+  };
   const checkForAppUpdate: UpdateCheck = async (options) => {
+    await firstScreenShown();
     const [services, { appUpdateCheck }] = await Promise.all([
       laterServices(),
       import('./app_update_prompt'),
@@ -51,8 +57,8 @@ export async function main(): Promise<void> {
     hooks,
     analytics: boot.analytics,
     systemChrome: browserSystemChrome(),
-    runApp: () =>
-      new Promise<void>((firstFrame) => {
+    runApp: async () => {
+      await new Promise<void>((firstFrame) => {
         // Every route that reads a later service waits for them, so no screen sees them missing.
         const services = stage.services as Services;
         createRoot(element).render(
@@ -64,6 +70,8 @@ export async function main(): Promise<void> {
             />
           </StrictMode>,
         );
-      }),
+      });
+      await firstScreenShown();
+    },
   });
 }

@@ -8,9 +8,16 @@ import type { MemoryIncomingCallScreen } from '../platform/incoming_call_screen/
 import type { MemoryPushMessaging } from '../platform/messaging/push_messaging';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import type { MemoryServiceWorkerHost } from '../platform/service_worker/service_worker_host';
+import { ManualTimers } from '../testing/manual_timers';
 import { FirebaseBootstrap } from './firebase_bootstrap';
 import { memoryPushPlatform } from './push_platform';
-import { type PlatformHooks, platformHooks, startUp } from './start_up';
+import {
+  afterFirstScreen,
+  FIRST_SCREEN_WAIT_MS,
+  type PlatformHooks,
+  platformHooks,
+  startUp,
+} from './start_up';
 import type { SystemChrome } from './system_chrome';
 
 const settings = {
@@ -213,5 +220,66 @@ describe('platformHooks', () => {
     const { platform, hooks: wired } = hooks(false);
     await wired.initOngoingCallService();
     expect(platform.worker.registered).toBe(0);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  function rig(path: string) {
+    const listeners = new Set<() => void>();
+    const router = {
+      path,
+      currentPath: () => router.path,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      move(next: string) {
+        router.path = next;
+        for (const listener of [...listeners]) listener();
+      },
+    };
+    let idle = 0;
+    const timers = new ManualTimers();
+    let settled = false;
+    void afterFirstScreen({
+      router,
+      idle: async () => {
+        idle += 1;
+      },
+      timers,
+    }).then(() => {
+      settled = true;
+    });
+    return { router, timers, listeners, settled: () => settled, idleCalls: () => idle };
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+
+  it('waits through the splash and the moves, then for the page to be idle', async () => {
+    const { router, settled, idleCalls, listeners } = rig('/splash');
+    router.move('');
+    await flush();
+    expect([settled(), idleCalls()]).toEqual([false, 0]);
+    router.move('/welcome');
+    await flush();
+    expect([settled(), idleCalls(), listeners.size]).toEqual([true, 1, 0]);
+  });
+
+  it('goes on at once (once idle) when the first screen shows already', async () => {
+    const { settled } = rig('/home');
+    await flush();
+    expect(settled()).toBe(true);
+  });
+
+  it(`gives up waiting after ${FIRST_SCREEN_WAIT_MS} ms on a splash that stays`, async () => {
+    const { timers, settled, listeners } = rig('/splash');
+    timers.advance(FIRST_SCREEN_WAIT_MS - 1);
+    await flush();
+    expect(settled()).toBe(false);
+    timers.advance(1);
+    await flush();
+    expect([settled(), listeners.size]).toEqual([true, 0]);
   });
 });

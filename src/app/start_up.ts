@@ -1,5 +1,7 @@
 import type { PushServices } from '../core/push/di';
+import { systemTimers, type Timers } from '../platform/timers/timers';
 import type { FirebaseBootstrap } from './firebase_bootstrap';
+import { SPLASH_PATH } from './redirect';
 import type { SystemChrome } from './system_chrome';
 
 /** An update check as the root component starts it: automatic (not manual) checks show nothing on failure. */
@@ -106,4 +108,57 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   }
   await steps.analytics.initialize();
   steps.analytics.logAppLaunch();
+}
+
+/** How long start-up waits at most for the first screen after the splash before it goes on. */
+export const FIRST_SCREEN_WAIT_MS = 5_000;
+
+export interface FirstScreenDeps {
+  /** The router's settled path ("" while it moves) and its changes. */
+  readonly router: { currentPath(): string; subscribe(listener: () => void): () => void };
+  /** Settles once the page has nothing urgent left to do (the browser's idle callback). */
+  readonly idle: () => Promise<void>;
+  readonly timers?: Timers;
+  readonly timeoutMs?: number;
+}
+
+/**
+ * Settles once the first screen a member sees (past the splash, which waits for the session) has
+ * been shown and the page is idle, or after `timeoutMs` at most: what start-up and the first update
+ * check leave for then (Firebase, the later services) does not compete with that screen.
+ */
+export function afterFirstScreen(deps: FirstScreenDeps): Promise<void> {
+  const timers = deps.timers ?? systemTimers;
+  const shown = () => {
+    const path = deps.router.currentPath();
+    return path !== '' && path !== SPLASH_PATH;
+  };
+  return new Promise<void>((resolve) => {
+    let done = false;
+    let stop = () => {};
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stop();
+      timers.clearTimeout(timer);
+      resolve();
+    };
+    const timer = timers.setTimeout(finish, deps.timeoutMs ?? FIRST_SCREEN_WAIT_MS);
+    const settle = () => {
+      if (done || !shown()) return;
+      stop();
+      void deps.idle().then(finish);
+    };
+    stop = deps.router.subscribe(settle);
+    settle();
+  });
+}
+
+/** The browser's idle callback, or the next task where there is none. */
+export function browserIdle(timeoutMs = 1_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
 }
