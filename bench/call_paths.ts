@@ -134,6 +134,8 @@ function harnessCall(kind: HarnessKind) {
 
 export const CALL_PATHS: readonly CallPath[] = [
   {
+    // The goal is the call screen's, whose signals come on the realtime channel; the harness polls
+    // the signal inbox every 250 ms, as the stand-in's call flow allows today.
     name: 'peer to peer, direct (media harness)',
     audioGoalMs: 400,
     needsTurn: false,
