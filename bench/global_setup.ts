@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { buildProduction } from '../scripts/production_build';
 import { precompressPlugin } from '../scripts/vite_precompress';
 import { BENCH_BUILD_DIR, REFERENCE_PATH, TEST_BUILD_DIR } from './paths';
 import { ROOT } from './report';
@@ -23,16 +24,10 @@ export default async function globalSetup(): Promise<void> {
   if (!existsSync(join(TEST_BUILD_DIR, 'harness.html'))) {
     throw new Error(`${TEST_BUILD_DIR} has no build: run the benchmarks with "npm run bench"`);
   }
+  await buildProduction(BENCH_BUILD_DIR, { build: { manifest: true } });
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: BENCH_BUILD_DIR, emptyOutDir: true, manifest: true },
-    });
     await build({
       root: join(ROOT, 'bench', 'reference'),
       configFile: false,

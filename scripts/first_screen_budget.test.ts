@@ -4,8 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FIRST_SCREEN_SCRIPT_BUDGET,
@@ -15,8 +13,8 @@ import {
   type ShippedFile,
   total,
 } from '../bench/first_screen';
+import { buildProduction } from './production_build';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'quillora-budget-'));
 
 afterAll(() => {
@@ -31,21 +29,7 @@ describe('the signed-out first screen of the production build', () => {
 
   beforeAll(async () => {
     const outDir = join(work, 'dist');
-    // As `vite build` runs it: the test runner's own NODE_ENV would bring React's development build.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        mode: 'production',
-        envDir: work,
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true, manifest: true },
-      });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-    }
+    await buildProduction(outDir, { envDir: work, build: { manifest: true }, logLevel: 'silent' });
     screen = firstScreenOf(outDir);
   }, 120_000);
 
