@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from '../core/config/app_config';
 import type { Services } from '../core/di/services';
+import { onceUntilFailed } from '../core/utils/once';
 import { browserPlatform, createBootServices, createEntryServices } from './entry_services';
 import { QuilloraApp } from './quillora_app';
 import { afterFirstScreen, browserIdle, platformHooks, startUp, type UpdateCheck } from './start_up';
@@ -20,25 +21,15 @@ export async function main(): Promise<void> {
   const config = appConfig();
   const platform = browserPlatform(config);
   const boot = createBootServices(config, platform, { holdEventsUntilLaunch: true });
-  let complete: Promise<Services> | null = null;
-  const laterServices = (): Promise<Services> => {
-    complete ??= import('./later_services').then(
-      ({ addLaterServices, browserLaterPlatform }) =>
-        addLaterServices(stage, config, { ...platform, ...browserLaterPlatform(platform) }),
-      (error: unknown) => {
-        // A failed download may be tried again by the next route that needs it.
-        complete = null;
-        throw error;
-      },
-    );
-    return complete;
-  };
+  // A failed download may be tried again by the next route that needs it.
+  const laterServices = onceUntilFailed(async (): Promise<Services> => {
+    const { addLaterServices, browserLaterPlatform } = await import('./later_services');
+    return addLaterServices(stage, config, { ...platform, ...browserLaterPlatform(platform) });
+  });
   const stage = createEntryServices(config, platform, boot, { laterServices });
-  let firstScreen: Promise<void> | null = null;
-  const firstScreenShown = () => {
-    firstScreen ??= afterFirstScreen({ router: stage.services.router, idle: () => browserIdle() });
-    return firstScreen;
-  };
+  const firstScreenShown = onceUntilFailed(() =>
+    afterFirstScreen({ router: stage.services.router, idle: () => browserIdle() }),
+  );
   const checkForAppUpdate: UpdateCheck = async (options) => {
     await firstScreenShown();
     const [services, { appUpdateCheck }] = await Promise.all([

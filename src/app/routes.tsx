@@ -6,6 +6,7 @@ import {
   type ShouldRevalidateFunctionArgs,
   useLocation,
 } from 'react-router';
+import { onceUntilFailed } from '../core/utils/once';
 import { ErrorPage } from './error_page';
 import { redirectFor, TAB_PATHS } from './redirect';
 import { RootLayout } from './root_layout';
@@ -72,21 +73,6 @@ export function PlainRoute({ screen }: { screen: PlainScreen }) {
 type PushedRoutes = typeof import('./pushed_routes');
 type ShellModule = typeof import('./shell_layout');
 
-/** A promise made on first use and kept; a failed one is made again on the next use. */
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () => {
-    if (made === null) {
-      const current = make();
-      made = current;
-      current.catch(() => {
-        if (made === current) made = null;
-      });
-    }
-    return made;
-  };
-}
-
 /** Shows its children once the later services are in, suspending until then. */
 function WhenReady({ children }: { children: ReactNode }) {
   const { ready } = useRouteDeps();
@@ -132,8 +118,8 @@ function PushedRoute({
  * held up by it.
  */
 export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): RouteObject[] {
-  const servicesReady = ready === undefined ? undefined : once(ready);
-  const shell = once(async () => {
+  const servicesReady = ready === undefined ? undefined : onceUntilFailed(ready);
+  const shell = onceUntilFailed(async () => {
     const [module] = await Promise.all([
       import('./shell_layout'),
       preloadScreens([screens.MainShell]),
@@ -141,7 +127,7 @@ export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): Ro
     ]);
     return module;
   });
-  const pushedModule = once(() => import('./pushed_routes'));
+  const pushedModule = onceUntilFailed(() => import('./pushed_routes'));
   const pushed = (path: string, render: (routes: PushedRoutes) => ReactNode): RouteObject => ({
     path,
     element: <PushedRoute load={pushedModule} render={render} />,

@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, type FunctionComponent, lazy, useState } from 'react';
+import { onceUntilFailed } from '../core/utils/once';
 import type { CallScreenProps } from '../features/calls/presentation/call_screen';
 import { SplashScreen } from '../features/onboarding/presentation/splash_screen';
 import { WelcomeScreen } from '../features/onboarding/presentation/welcome_screen';
@@ -59,21 +60,11 @@ function LaterView<P extends object>({ slot, props }: { slot: LaterSlot<P>; prop
  * so it needs a `Suspense` boundary above it unless its route preloads it.
  */
 export function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterScreen<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => {
-    loading ??= load().then(
-      (screen) => {
-        slot.loaded = screen;
-        return screen;
-      },
-      (error: unknown) => {
-        // A failed download may be tried again on the next use.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const start = onceUntilFailed(async () => {
+    const screen = await load();
+    slot.loaded = screen;
+    return screen;
+  });
   const slot: LaterSlot<P> = {
     loaded: null,
     pending: lazy(async () => ({ default: await start() })) as unknown as ComponentType<P>,
