@@ -12,8 +12,9 @@ import { browserSystemChrome } from './system_chrome';
  * The entry: prepares the platform in order and shows the root component in a new provider
  * container. The container is built in two stages: what the first screen needs now, the rest
  * (later_services.ts, loaded on demand) once a route past the welcome page or the update check
- * asks for it. Whatever can wait (Firebase and the rest of start-up, the first update check) waits
- * until the first screen past the splash has shown and the page is idle.
+ * (right after the first frame) asks for it. The rest of start-up (Firebase, push, the service
+ * worker with its copy of the build) waits until the first screen past the splash has shown and
+ * the page is idle.
  */
 export async function main(): Promise<void> {
   const element = document.getElementById('root');
@@ -27,11 +28,7 @@ export async function main(): Promise<void> {
     return addLaterServices(stage, config, { ...platform, ...browserLaterPlatform(platform) });
   });
   const stage = createEntryServices(config, platform, boot, { laterServices });
-  const firstScreenShown = onceUntilFailed(() =>
-    afterFirstScreen({ router: stage.services.router, idle: () => browserIdle() }),
-  );
   const checkForAppUpdate: UpdateCheck = async (options) => {
-    await firstScreenShown();
     const [services, { appUpdateCheck }] = await Promise.all([
       laterServices(),
       import('./app_update_prompt'),
@@ -62,7 +59,7 @@ export async function main(): Promise<void> {
           </StrictMode>,
         );
       });
-      await firstScreenShown();
+      await afterFirstScreen({ router: stage.services.router, idle: () => browserIdle() });
     },
   });
 }

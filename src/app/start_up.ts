@@ -65,14 +65,17 @@ export interface StartUpSteps {
   readonly hooks: PlatformHooks;
   readonly analytics: { initialize(): Promise<void>; logAppLaunch(): void };
   readonly systemChrome: SystemChrome;
-  /** Builds the provider container and shows the root component; settles once its first frame is drawn. */
+  /**
+   * Builds the provider container and shows the root component; settles once the rest of start-up
+   * may go on (the page: once its first screen past the splash has shown, see `afterFirstScreen`).
+   */
   readonly runApp: () => void | Promise<void>;
   readonly log?: (line: string) => void;
 }
 
 /**
  * The entry's steps, in order, each finished before the next: the portrait lock, the system bars,
- * the app up to its first frame; then Firebase (its failure leaves the app running without it), the
+ * the app up to its first screen; then Firebase (its failure leaves the app running without it), the
  * push background handler when Firebase is up, the ongoing-call service, the system call screen's
  * accept callback, analytics and "app_launch". The first screen thus waits for none of Firebase's
  * code; the analytics front holds what the app logs meanwhile until "app_launch", so that it stays
