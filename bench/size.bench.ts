@@ -1,7 +1,7 @@
 // The first screen's script and CSS as the browser requests them from the production build, gzip
-// sizes (as precompressed) beside what went over the wire: signed out until the welcome screen shows,
-// signed in until home shows, and what each page loads after that (later services, the worker's
-// copy of the build).
+// sizes (as precompressed) beside what went over the wire: signed out, what the page asked for before
+// its first contentful paint, and what it loads once the welcome screen is up (the later services and
+// the updater, right after the first frame); signed in, everything until home shows.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -24,6 +24,8 @@ interface Loaded {
   readonly gzip: number;
   /** Bytes of the body as they went over the wire. */
   readonly wire: number;
+  /** When the request started (ms since the epoch). */
+  readonly startedAt: number;
 }
 
 /** Records every script and stylesheet the page loads, in order. */
@@ -38,7 +40,13 @@ function recordLoads(page: Page, server: DevServer): Loaded[] {
     const gz = join(BENCH_BUILD_DIR, `${path}.gz`);
     const gzip = existsSync(gz) ? statSync(gz).size : shippedFile(BENCH_BUILD_DIR, path).gzip;
     const sizes = await request.sizes().catch(() => null);
-    loads.push({ path, kind, gzip, wire: sizes?.responseBodySize ?? 0 });
+    loads.push({
+      path,
+      kind,
+      gzip,
+      wire: sizes?.responseBodySize ?? 0,
+      startedAt: request.timing().startTime,
+    });
   });
   return loads;
 }
@@ -88,14 +96,19 @@ test('size of the first screen, signed out and signed in', async ({ browser }) =
   await page.goto(`${server.url}/`);
   await expect(page).toHaveURL(/\/welcome$/);
   await page.locator('#root main, #root h1').first().waitFor();
-  const atWelcome = loads.length;
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1_000);
-  const first = loads.slice(0, atWelcome);
-  const after = loads.slice(atWelcome);
+  const firstPaintAt = await page.evaluate(
+    () =>
+      performance.timeOrigin +
+      (performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime ??
+        Number.POSITIVE_INFINITY),
+  );
+  const first = loads.filter((load) => load.startedAt < firstPaintAt);
+  const after = loads.filter((load) => load.startedAt >= firstPaintAt);
   report({
     bench,
-    name: 'signed-out first screen script, gzip (as the browser requested it)',
+    name: 'signed-out first screen script, gzip (as the browser requested it before its first paint)',
     value: sum(first, 'script'),
     unit: 'KiB',
     goal: { atMost: FIRST_SCREEN_SCRIPT_BUDGET },
@@ -110,11 +123,11 @@ test('size of the first screen, signed out and signed in', async ({ browser }) =
   });
   report({
     bench,
-    name: 'signed-out, loaded after the welcome screen showed (script and CSS, gzip)',
+    name: 'signed-out, loaded after the first paint (script and CSS, gzip)',
     value: sum(after, 'script') + sum(after, 'style'),
     unit: 'KiB',
     goal: null,
-    note: 'the later services and the worker’s copy of the build',
+    note: 'the later services and the updater',
   });
   const unplanned = first.filter(
     (load) => load.kind === 'script' && !planned.scripts.some((file) => file.path === load.path),
