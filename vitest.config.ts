@@ -13,5 +13,6 @@ export default defineConfig({
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
     testTimeout: 20000,
     pool: 'forks',
+    setupFiles: ['src/testing/vitest_setup.ts'],
   },
 });

@@ -97,7 +97,8 @@ export interface MemberRecord {
   bubble_size: string;
   per_minute_rate_minor: number | null;
   video_per_minute_rate_minor: number | null;
-  wallet: { coin_balance: number; lifetime_spent: number };
+  /** `lifetime_purchased` is 0 when absent. */
+  wallet: { coin_balance: number; lifetime_spent: number; lifetime_purchased?: number };
 }
 
 /** A selfie verification attempt, shaped as the API sends it. */

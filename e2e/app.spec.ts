@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-/** Stores a bearer token in the real secure store of the origin, as a sign-in would. */
-async function storeToken(page: Page, token: string): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  await page.evaluate(async (value) => {
-    const h = window.__harness;
-    await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(value);
-  }, token);
-}
+import { signIn } from './signed_in';
 
 /** Collects uncaught page errors; the app must raise none. */
 function pageErrors(page: Page): string[] {
@@ -27,11 +18,12 @@ function debugLines(page: Page): string[] {
   return lines;
 }
 
+/** Each tab by a heading of its own. */
 const TABS = [
-  { name: 'Explore', path: '/explore' },
-  { name: 'Calls', path: '/calls' },
-  { name: 'Profile', path: '/profile' },
-  { name: 'Home', path: '/home' },
+  { name: 'Explore', path: '/explore', heading: 'Explore' },
+  { name: 'Calls', path: '/calls', heading: 'Call logs' },
+  { name: 'Profile', path: '/profile', heading: 'Your profile' },
+  { name: 'Home', path: '/home', heading: 'People You Might Like' },
 ] as const;
 
 test.describe('start-up and the session redirect', () => {
@@ -48,16 +40,16 @@ test.describe('start-up and the session redirect', () => {
 
   test('a signed-in start reaches /home and the four tabs switch', async ({ page, server }) => {
     const errors = pageErrors(page);
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'People You Might Like' })).toBeVisible();
 
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
-    for (const { name, path } of TABS) {
+    for (const { name, path, heading } of TABS) {
       await tabs.getByRole('button', { name }).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
       await expect(tabs.getByRole('button', { name })).toHaveAttribute('aria-current', 'page');
     }
     expect(server.requests({ path: '/api/v1/auth/me' })).toHaveLength(1);
@@ -68,14 +60,14 @@ test.describe('start-up and the session redirect', () => {
     page,
     server,
   }) => {
-    await storeToken(page, server.createSession('m_sana'));
+    await signIn(page, server, 'm_sana');
     await page.goto('/home');
     await expect(page).toHaveURL(/\/onboarding$/);
-    await expect(page.getByRole('heading', { name: 'Set up your profile' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Tell Us About Yourself' })).toBeVisible();
   });
 
   test('a signed-in start at a deep link goes through the splash to /home', async ({ page, server }) => {
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     // Holds the session unresolved long enough to see the splash.
     server.injectFault({ path: '/api/v1/auth/me', delayMs: 2_000 });
     await page.goto('/users/m_kabir');
@@ -84,8 +76,7 @@ test.describe('start-up and the session redirect', () => {
   });
 
   test('an expiry while on a tab lands on /welcome', async ({ page, server }) => {
-    const token = server.createSession('m_aanya');
-    await storeToken(page, token);
+    const token = await signIn(page, server, 'm_aanya');
     await page.goto('/');
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Calls' }).click();
     await expect(page).toHaveURL(/\/calls$/);
@@ -102,7 +93,7 @@ test.describe('start-up and the session redirect', () => {
   });
 
   test('a failing server keeps the splash while the session cannot be resolved', async ({ page, server }) => {
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     server.injectFault({
       path: '/api/v1/auth/me',
       status: 502,
@@ -123,7 +114,7 @@ test.describe('without Firebase', () => {
   test('the app starts, notes the missing Firebase and routes as usual', async ({ page, server }) => {
     const errors = pageErrors(page);
     const debug = debugLines(page);
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profile' }).click();
@@ -139,7 +130,7 @@ test.describe('routes above the tabs', () => {
     page,
     server,
   }) => {
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     await page.goto('/');
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
     await tabs.getByRole('button', { name: 'Profile' }).click();
@@ -155,9 +146,9 @@ test.describe('routes above the tabs', () => {
   });
 
   test('a deep link to a pushed route waits for the session, then shows home', async ({ page, server }) => {
-    await storeToken(page, server.createSession('m_aanya'));
+    await signIn(page, server, 'm_aanya');
     await page.goto('/settings/terms');
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'People You Might Like' })).toBeVisible();
   });
 });

@@ -48,10 +48,18 @@ test.describe('the content security policy', () => {
     await expect(chooser).toHaveCount(0);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
+    // A first visit shows the safety briefing.
+    await page.getByRole('button', { name: 'Got it' }).click();
     const tabs = page.getByRole('navigation', { name: 'Tabs' });
-    for (const name of ['Explore', 'Calls', 'Profile', 'Home']) {
+    const headings = {
+      Explore: 'Explore',
+      Calls: 'Call logs',
+      Profile: 'Your profile',
+      Home: 'People You Might Like',
+    };
+    for (const [name, heading] of Object.entries(headings)) {
       await tabs.getByRole('button', { name }).click();
-      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     }
     await page.waitForLoadState('networkidle');
     expect(await violations(page)).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { serviceWorkerDriver } from './push_worker';
+import { SAFETY_INTRO_SEEN_PREFIX } from './signed_in';
 
 declare global {
   interface Window {
@@ -12,12 +13,17 @@ declare global {
 async function openPushPage(page: Page, token: string | null): Promise<string | null> {
   await page.goto('/harness.html');
   await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
-  return page.evaluate(async (bearer) => {
-    const h = window.__harness;
-    if (bearer !== null) await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(bearer);
-    window.__push = await h.startPushSession();
-    return window.__push.token;
-  }, token);
+  return page.evaluate(
+    async ({ bearer, seenKey }) => {
+      const h = window.__harness;
+      if (bearer !== null) await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(bearer);
+      // The app pages this spec opens are the callee's: no first-run safety briefing in front of them.
+      localStorage.setItem(seenKey, 'true');
+      window.__push = await h.startPushSession();
+      return window.__push.token;
+    },
+    { bearer: token, seenKey: `${SAFETY_INTRO_SEEN_PREFIX}m_kabir` },
+  );
 }
 
 async function requestCall(page: Page, callerToken: string, type: 'voice' | 'video'): Promise<string> {
@@ -38,7 +44,7 @@ const incomingPush = (callId: string) => ({
 });
 
 test.describe('push messages and the incoming-call notification', () => {
-  test('a background push rings; Accept reaches the page opened for it and the call is answered', async ({
+  test('a background push rings; Accept reaches the app opened for it, whose shell answers the call', async ({
     page,
     context,
     server,
@@ -70,14 +76,13 @@ test.describe('push messages and the incoming-call notification', () => {
 
     await worker.click(`incoming-call:${callId}`, 'accept');
     await expect.poll(() => worker.notifications()).toEqual([]);
-    // The click would open the app; the accepted id waits in the worker for the page to listen.
+    // The click would open the app; the accepted id waits in the worker for the page to listen,
+    // never in the address. The shell's recovery answers the call, once, and opens its screen.
     const app = await context.newPage();
-    await openPushPage(app, null);
-    await expect.poll(() => app.evaluate(() => window.__push!.pendingAcceptedCallId())).toBe(callId);
-    expect(app.url()).not.toContain(callId);
-    expect(await app.evaluate(() => window.__push!.recoverAcceptedCall())).toBe(callId);
-    expect(await app.evaluate(() => window.__push!.pendingAcceptedCallId())).toBeNull();
+    await app.goto('/');
+    await expect(app).toHaveURL(new RegExp(`/calls/${callId}$`));
     expect(server.extensions.calls!.service.get(callId)?.status).toBe('accepted');
+    expect(server.requests({ method: 'POST', path: `/api/v1/calls/${callId}/accept` })).toHaveLength(1);
   });
 
   test('a "call_ended" push takes the ringing notification down; one without a call id shows nothing', async ({

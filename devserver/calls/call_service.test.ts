@@ -581,6 +581,7 @@ describe('billing at the end of a call', () => {
     });
     expect(s.member(CALLER).wallet).toEqual({
       coin_balance: 150 - coins,
+      lifetime_purchased: 300,
       lifetime_spent: spentBefore + coins,
     });
     expect(s.member(CALLEE).wallet.coin_balance).toBe(420);

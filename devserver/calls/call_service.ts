@@ -371,6 +371,22 @@ export class CallService {
   }
 
   /**
+   * Ends every call between the two members that is not over, as a hang-up by `member` (a block):
+   * the calls they share stop ringing, or stop being billed. Answers the calls it ended.
+   */
+  endCallsBetween(member: MemberRecord, otherId: string): CallRecord[] {
+    this.sweep();
+    const shared = [...this.calls.values()].filter(
+      (call) =>
+        !isTerminal(call.status) &&
+        ((call.callerId === member.id && call.calleeId === otherId) ||
+          (call.calleeId === member.id && call.callerId === otherId)),
+    );
+    for (const call of shared) this.hangUp(call, member);
+    return shared;
+  }
+
+  /**
    * Ends the call for a member: an unanswered call becomes "cancelled" (caller) or "declined" (callee),
    * an answered one "ended". A call that is already over stays as it is.
    */

@@ -103,4 +103,26 @@ describe('call routes', () => {
       [id, 'm_kabir', 'm_aanya', 'ringing'],
     ]);
   });
+
+  it.each([
+    { name: 'a ringing call blocked by the callee', answer: false, blocker: 'aanya', status: 'declined' },
+    { name: 'a ringing call blocked by the caller', answer: false, blocker: 'kabir', status: 'cancelled' },
+    { name: 'an answered call', answer: true, blocker: 'aanya', status: 'ended' },
+  ])('a block ends $name', async ({ answer, blocker, status }) => {
+    const { id } = data(
+      await call('kabir', 'POST', '/api/v1/calls', { recipient_id: 'm_aanya', type: 'voice' }),
+    );
+    if (answer) await call('aanya', 'POST', `/api/v1/calls/${id}/accept`);
+    const target = blocker === 'aanya' ? 'm_kabir' : 'm_aanya';
+    expect((await call(blocker, 'POST', `/api/v1/users/${target}/block`)).status).toBe(200);
+    expect(data(await call('kabir', 'GET', `/api/v1/calls/${id}`)).status).toBe(status);
+  });
+
+  it('a block leaves the calls with other members running', async () => {
+    const { id } = data(
+      await call('kabir', 'POST', '/api/v1/calls', { recipient_id: 'm_aanya', type: 'voice' }),
+    );
+    await call('kabir', 'POST', '/api/v1/users/m_meera/block');
+    expect(data(await call('kabir', 'GET', `/api/v1/calls/${id}`)).status).toBe('ringing');
+  });
 });

@@ -60,6 +60,56 @@ describe('POST /me/onboarding', () => {
   });
 });
 
+describe('POST /me/onboarding: the rules the client checks as well', () => {
+  /** The date of birth of someone who turns 18 `days` days from today (UTC); 29 February as the 28th. */
+  const eighteenIn = (days: number) => {
+    const now = new Date();
+    const year = now.getUTCFullYear() - 18;
+    const month = now.getUTCMonth();
+    const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+    const birth = new Date(Date.UTC(year, month, Math.min(now.getUTCDate(), lastDay) + days));
+    return birth.toISOString().slice(0, 10);
+  };
+
+  it.each([
+    [
+      'a name of one letter and spaces',
+      { display_name: ' a  ' },
+      'Enter a display name with at least 2 characters.',
+    ],
+    ['an empty name', { display_name: '' }, 'Enter a display name with at least 2 characters.'],
+    [
+      'a name of 41 letters',
+      { display_name: 'a'.repeat(41) },
+      'Use a display name of at most 40 characters.',
+    ],
+    ['someone who turns 18 tomorrow', { date_of_birth: eighteenIn(1) }, 'You must be 18+ to use Quillora'],
+    [
+      'guidelines not accepted',
+      { accept_guidelines: false },
+      'Accept the Terms and Community Guidelines to finish.',
+    ],
+    [
+      'guidelines left out',
+      { accept_guidelines: undefined },
+      'Accept the Terms and Community Guidelines to finish.',
+    ],
+  ])('refuses %s with the text the client shows', async (_, change, message) => {
+    const answer = await as('POST', '/me/onboarding', { ...onboarding, ...change });
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(message);
+    expect((await as('GET', '/auth/me')).body.data?.onboarding_complete).toBe(false);
+  });
+
+  it.each([
+    ['a name of exactly 2 letters, spaced', { display_name: ' Jo ' }],
+    ['a name of 40 letters', { display_name: 'a'.repeat(40) }],
+    ['someone who turns 18 today', { date_of_birth: eighteenIn(0) }],
+  ])('accepts %s', async (_, change) => {
+    expect((await as('POST', '/me/onboarding', { ...onboarding, ...change })).status).toBe(200);
+  });
+});
+
 describe('the member updates', () => {
   it.each([
     ['PATCH', '/me/profile', { verified: true }, 'verified'],
@@ -68,6 +118,7 @@ describe('the member updates', () => {
     ['PATCH', '/me/preferences', { age_min: 40, age_max: 30 }, 'age_max'],
     ['PATCH', '/me/preferences', { allow_calls: 'friends' }, 'allow_calls'],
     ['PATCH', '/me/preferences', { age_min: 17 }, 'age_min'],
+    ['PATCH', '/me/preferences', { age_max: 121 }, 'age_max'],
     ['PUT', '/me/notification-preferences', { quiet_hours: { from: '25:00', to: '07:00' } }, 'quiet_hours'],
     ['PUT', '/me/notification-preferences', { calls: 1 }, 'calls'],
     ['PUT', '/me/languages', { languages: 'en' }, 'languages'],

@@ -20,7 +20,8 @@ const INTENTS = ['long_term', 'short_term', 'friends', 'figuring_out'];
 const AUDIENCES = ['everyone', 'matches', 'nobody'];
 const DISCOVERY_SCOPES = ['all', 'nearby', 'verified'];
 const MIN_AGE = 18;
-const MAX_AGE = 100;
+/** The top of the discovery preferences' age range, as the app's slider reaches. */
+const MAX_PREFERRED_AGE = 120;
 const MAX_NAME = 50;
 const MAX_BIO = 500;
 const MAX_CITY = 100;
@@ -28,6 +29,16 @@ const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const isTime = (value: unknown): value is string => typeof value === 'string' && TIME.test(value);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** What onboarding asks of the answers, with the texts the client shows for the same rules. */
+const ONBOARDING_NAME_MIN = 2;
+const ONBOARDING_NAME_MAX = 40;
+const ONBOARDING_ERRORS = {
+  nameShort: 'Enter a display name with at least 2 characters.',
+  nameLong: `Use a display name of at most ${ONBOARDING_NAME_MAX} characters.`,
+  underage: 'You must be 18+ to use Quillora',
+  guidelines: 'Accept the Terms and Community Guidelines to finish.',
+} as const;
 
 function bodyObject(body: unknown): Body | null {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : null;
@@ -151,6 +162,10 @@ const languagesFor = (codes: readonly string[]) =>
     proficiency: null,
   }));
 
+function firstError(errors: FieldErrors): string {
+  return Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+}
+
 function isCalendarDate(text: string): boolean {
   if (!DATE.test(text)) return false;
   const date = new Date(`${text}T00:00:00Z`);
@@ -179,13 +194,20 @@ export function register(router: Router, ctx: DevServerContext): void {
       'interested_in',
       'accept_guidelines',
     ]);
-    const displayName = fields.text('display_name', MAX_NAME, false);
+    const displayName = fields.text('display_name', ONBOARDING_NAME_MAX, false);
+    if (typeof body.display_name === 'string' || body.display_name === null) {
+      if (displayName === null || displayName.length < ONBOARDING_NAME_MIN) {
+        fields.errors.display_name = [ONBOARDING_ERRORS.nameShort];
+      } else if (displayName.length > ONBOARDING_NAME_MAX) {
+        fields.errors.display_name = [ONBOARDING_ERRORS.nameLong];
+      }
+    }
     const dateOfBirth = fields.text('date_of_birth', 10, false);
     if (dateOfBirth !== null) {
       const age = isCalendarDate(dateOfBirth) ? ageOn(dateOfBirth, new Date()) : null;
       if (age === null)
         fields.errors.date_of_birth = ['The date_of_birth field must be a date (yyyy-mm-dd).'];
-      else if (age < MIN_AGE) fields.errors.date_of_birth = [`You must be at least ${MIN_AGE} to join.`];
+      else if (age < MIN_AGE) fields.errors.date_of_birth = [ONBOARDING_ERRORS.underage];
     }
     const gender = fields.oneOf('gender', GENDERS, false);
     const bio = fields.has('bio') ? fields.text('bio', MAX_BIO, true) : null;
@@ -194,9 +216,10 @@ export function register(router: Router, ctx: DevServerContext): void {
     const languages = fields.list('languages', languageCodes(), 10);
     const interestedIn = fields.has('interested_in') ? fields.list('interested_in', INTERESTED_IN, 3) : [];
     if (body.accept_guidelines !== true) {
-      fields.errors.accept_guidelines = ['The community guidelines must be accepted.'];
+      fields.errors.accept_guidelines = [ONBOARDING_ERRORS.guidelines];
     }
-    if (fields.failed) return validationFailed(fields.errors);
+    // The reply's message is the first refusal, which the client shows as it is.
+    if (fields.failed) return validationFailed(fields.errors, firstError(fields.errors));
 
     const member = request.member;
     member.display_name = displayName ?? member.display_name;
@@ -312,8 +335,8 @@ export function register(router: Router, ctx: DevServerContext): void {
     const next = { ...member.preferences, interested_in: [...member.preferences.interested_in] };
     if (fields.has('discovery_scope'))
       next.discovery_scope = fields.oneOf('discovery_scope', DISCOVERY_SCOPES, false) ?? '';
-    if (fields.has('age_min')) next.age_min = fields.int('age_min', MIN_AGE, MAX_AGE);
-    if (fields.has('age_max')) next.age_max = fields.int('age_max', MIN_AGE, MAX_AGE);
+    if (fields.has('age_min')) next.age_min = fields.int('age_min', MIN_AGE, MAX_PREFERRED_AGE);
+    if (fields.has('age_max')) next.age_max = fields.int('age_max', MIN_AGE, MAX_PREFERRED_AGE);
     if (next.age_min > next.age_max) fields.errors.age_max = ['The age_max must be at least age_min.'];
     if (fields.has('interested_in')) next.interested_in = fields.list('interested_in', INTERESTED_IN, 3);
     if (fields.has('relationship_intent'))

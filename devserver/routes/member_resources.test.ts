@@ -32,6 +32,8 @@ const control = (path: string, body?: unknown) =>
 const ids = (data: unknown) => (data as { id: string }[]).map((m) => m.id);
 
 describe('fixtures', () => {
+  const WITHOUT_CITY = ['m_zubin_demo', 'm_tanvi'];
+
   it('hold at least 30 members with photos, interests, languages, cities and both online states', () => {
     const onboarded = fixtures.members.filter((m) => m.onboarding_complete);
     expect(onboarded.length).toBeGreaterThanOrEqual(30);
@@ -39,8 +41,10 @@ describe('fixtures', () => {
       expect(member.profile?.photos.length, member.id).toBeGreaterThan(0);
       expect(member.interests.length, member.id).toBeGreaterThan(0);
       expect(member.languages.length, member.id).toBeGreaterThan(0);
-      expect(member.profile?.city, member.id).toBeTruthy();
+      // Two members name no city, for the screens that must then show none.
+      if (!WITHOUT_CITY.includes(member.id)) expect(member.profile?.city, member.id).toBeTruthy();
     }
+    for (const id of WITHOUT_CITY) expect(onboarded.find((m) => m.id === id)?.profile?.city).toBeNull();
     expect(new Set(onboarded.map((m) => m.is_online))).toEqual(new Set([true, false]));
     expect(onboarded.filter((m) => m.profile?.is_discoverable).length).toBeGreaterThan(51);
   });

@@ -7,6 +7,7 @@ export interface Answer {
     success?: boolean;
     data?: Record<string, unknown>;
     code?: string;
+    message?: string;
     errors?: Record<string, unknown>;
   };
 }

@@ -25,6 +25,10 @@ export interface SfuControls {
   setRoomMembers(resolver: (roomId: string) => readonly string[] | null): void;
   /** The context id of a room's media. */
   roomContextId(roomId: string): string;
+  /** Closes a member's connections to a room's media (taken out of the room). */
+  closeRoomMember(roomId: string, memberId: string): void;
+  /** Retires a member's publications in a room's media (muted, or speaking permission withdrawn). */
+  retireRoomPublications(roomId: string, memberId: string): void;
 }
 
 declare module '../context' {
@@ -51,8 +55,8 @@ async function answer(run: () => JsonObject | Promise<JsonObject>): Promise<Repl
 
 /**
  * The SFU side of the RTC control plane on a stand-in SFU (werift): call bootstraps answer
- * "cloudflare_sfu" when the stand-in's RTC transport is set to it, room bootstraps for the members a
- * room lets in, and everything under "/api/v1/rtc/connections/". "rtc.publication" and "rtc.context"
+ * "cloudflare_sfu" when the stand-in's RTC transport is set to it, room bootstraps (rooms always run
+ * through the SFU, whatever the call transport) for the members a room lets in, and everything under "/api/v1/rtc/connections/". "rtc.publication" and "rtc.context"
  * go over the realtime channel to the other members of a context. Test controls under "/__test/sfu/".
  */
 export function register(router: Router, ctx: DevServerContext): void {
@@ -85,8 +89,9 @@ export function register(router: Router, ctx: DevServerContext): void {
   });
   ctx.onClose(() => controlPlane.closeAll());
 
+  // The lists given by `allowRoom` first, then the rooms module's joined participants.
   let roomMembers: (roomId: string) => readonly string[] | null = (roomId) =>
-    allowedRooms.get(roomId) ?? null;
+    allowedRooms.get(roomId) ?? ctx.extensions.rooms?.mediaMembers(roomId) ?? null;
   const roomContextId = (roomId: string) => `rtcroom_${roomId}`;
 
   const callSource = (context: RtcCallContext): ContextSource => ({
@@ -116,6 +121,8 @@ export function register(router: Router, ctx: DevServerContext): void {
       membershipRevision: () => 1,
       members: () => roomMembers(roomId) ?? [],
       closedAt: () => (roomMembers(roomId) === null ? createdAt : null),
+      // Only a participant the room lets speak publishes audio.
+      mayPublish: (memberId) => ctx.extensions.rooms?.maySpeak(roomId, memberId) ?? true,
     };
   };
 
@@ -155,14 +162,18 @@ export function register(router: Router, ctx: DevServerContext): void {
       roomMembers = resolver;
     },
     roomContextId,
+    closeRoomMember(roomId, memberId) {
+      controlPlane.closeMemberConnections(roomContextId(roomId), memberId);
+    },
+    retireRoomPublications(roomId, memberId) {
+      controlPlane.retireMemberPublications(roomContextId(roomId), memberId);
+    },
   };
 
   router.post('/api/v1/rooms/:roomId/rtc/bootstrap', (request: MemberRequest) => {
     const roomId = request.params.roomId ?? '';
     const members = roomMembers(roomId);
     if (members === null || !members.includes(request.member.id)) return fail(404, 'Not found.', 'not_found');
-    if (!enabled)
-      return fail(503, 'Secure media is unavailable right now. Please try again.', 'rtc_unavailable');
     const contextId = roomContextId(roomId);
     controlPlane.ensureContext(contextId, roomSource(roomId));
     return ok({

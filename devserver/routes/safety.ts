@@ -55,6 +55,8 @@ export function register(router: Router, ctx: DevServerContext): void {
     if (target.id === member.id) return fail(422, 'You cannot block yourself.', 'cannot_block_self');
     const blocked = state.resources(member.id).blocked;
     if (!blocked.has(target.id)) blocked.set(target.id, new Date().toISOString());
+    // A block also ends the calls the two share.
+    ctx.extensions.calls?.service.endCallsBetween(member, target.id);
     return ok({ blocked: true });
   });
 

@@ -20,7 +20,11 @@ export function register(router: Router, ctx: DevServerContext): void {
     const calls = billing();
     const settings = calls?.settings ?? resolveBilling(ctx.options.calls?.billing);
     return ok({
-      wallet: { coin_balance: member.wallet.coin_balance, lifetime_spent: member.wallet.lifetime_spent },
+      wallet: {
+        coin_balance: member.wallet.coin_balance,
+        lifetime_purchased: member.wallet.lifetime_purchased ?? 0,
+        lifetime_spent: member.wallet.lifetime_spent,
+      },
       coin_value_minor: settings.coinValueMinor,
       coins_per_minute: settings.coinsPerMinute,
       voice_coins_per_minute: settings.voiceCoinsPerMinute,

@@ -37,6 +37,8 @@ export interface ContextSource {
   members(): readonly string[];
   /** The epoch milliseconds when it ended; null while it runs. */
   closedAt(): number | null;
+  /** Whether the member may publish media of this kind; everyone may when absent. */
+  mayPublish?(memberId: string, kind: MediaKind): boolean;
 }
 
 interface Publication {
@@ -293,6 +295,9 @@ export class SfuControlPlane {
       throw invalid({ kind: ['The kind must be "audio" or "video".'] });
     const mid = requireText(body, 'mid', 32);
     const sdp = requireText(body, 'sdp', 200_000);
+    if (context.source.mayPublish?.(memberId, kind) === false) {
+      throw new SfuError(403, 'You do not have speaking permission in this room.', 'speaking_not_allowed');
+    }
     const repeated = connection.operations.get(operationId);
     if (repeated) return repeated.reply;
     await this.clearStaleOffer(connection);
@@ -560,6 +565,28 @@ export class SfuControlPlane {
         this.publicationView(publication),
       ),
     };
+  }
+
+  /** Closes a member's open connections in a context (a member taken out of a room); how many. */
+  closeMemberConnections(contextId: string, memberId: string): number {
+    const context = this.contexts.get(contextId);
+    if (!context) return 0;
+    const open = [...context.connections.values()].filter(
+      (connection) => connection.memberId === memberId && connection.state !== 'closed',
+    );
+    for (const connection of open) this.closeNow(context, connection);
+    return open.length;
+  }
+
+  /** Retires a member's active publications in a context (muted by a room's host); how many. */
+  retireMemberPublications(contextId: string, memberId: string): number {
+    const context = this.contexts.get(contextId);
+    if (!context) return 0;
+    const active = [...context.publications.values()].filter(
+      (publication) => publication.memberId === memberId && publication.state === 'active',
+    );
+    for (const publication of active) this.retirePublication(context, publication);
+    return active.length;
   }
 
   /** Closes every session (stand-in reset or close). */

@@ -16,8 +16,8 @@ import { type AppLocaleController, appLocaleProvider } from '../core/localizatio
 import type { DevicePushRegistrar } from '../core/push/device_push_registrar';
 import type { PushPlatform } from '../core/push/di';
 import type { PresenceReporter } from '../core/realtime/presence_reporter';
-import type { RealtimeServiceStore } from '../core/realtime/realtime_providers';
-import type { RealtimeServiceOptions } from '../core/realtime/realtime_service';
+import type { RealtimeServiceStore, RealtimeStreamStore } from '../core/realtime/realtime_providers';
+import type { RealtimeEvent, RealtimeServiceOptions } from '../core/realtime/realtime_service';
 import { DeviceIdentity } from '../core/services/device_identity';
 import { LocalCache } from '../core/storage/local_cache';
 import { PreferencesSafetyIntroStore } from '../core/storage/safety_intro_store';
@@ -65,6 +65,10 @@ declare module '../core/di/services' {
     readonly presenceReporter: PresenceReporter;
     /** The realtime channel of the signed-in member; none while nobody is signed in. */
     readonly realtime: RealtimeServiceStore;
+    /** The current realtime channel's events, followed across sessions. */
+    readonly realtimeEvents: RealtimeStreamStore<RealtimeEvent>;
+    /** Whether the member's own channel is subscribed; its last value is kept. */
+    readonly realtimeConnection: RealtimeStreamStore<boolean>;
     /** The session as the router follows it. */
     readonly routerSession: SessionSource;
     /** The app's one router. */

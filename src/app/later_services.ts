@@ -1,6 +1,6 @@
 // The services past the first screen: the query client, push and the system call screens, the
-// realtime channel, presence, calls with their media, discovery, profiles, safety, the wallet and
-// the updater. The page loads this module after its first screen is up (or when a route past the
+// realtime channel, presence, calls with their media, group voice rooms, discovery, profiles (with
+// the image picker and the clipboard), safety with the date plans, the wallet and the updater. The page loads this module after its first screen is up (or when a route past the
 // welcome page needs it); those routes wait for it.
 import { appUpdateServiceProvider } from '../core/app_update/di';
 import type { AppConfig } from '../core/config/app_config';
@@ -9,10 +9,16 @@ import type { Services } from '../core/di/services';
 import { devicePushRegistrarProvider } from '../core/push/device_push_registrar';
 import { createPushServices } from '../core/push/di';
 import { PresenceReporter } from '../core/realtime/presence_reporter';
-import { realtimeServiceProvider, realtimeSessionFrom } from '../core/realtime/realtime_providers';
+import {
+  realtimeConnectionProvider,
+  realtimeEventsProvider,
+  realtimeServiceProvider,
+  realtimeSessionFrom,
+} from '../core/realtime/realtime_providers';
 import { createCallServices } from '../features/calls/di';
 import { createHomeServices } from '../features/home/di';
 import { createProfileServices } from '../features/profiles/di';
+import { createRoomServices } from '../features/rooms/di';
 import { createSafetyServices } from '../features/safety/di';
 import { createWalletServices } from '../features/wallet/di';
 import { CacheStorageFiles, MemoryFiles } from '../platform/files/temporary_files';
@@ -55,26 +61,44 @@ export function addLaterServices(stage: EntryStage, config: AppConfig, platform:
     config,
     pushTokens: { currentToken: () => push.pushMessaging.getToken() },
   });
+  const memberSession = realtimeSessionFrom(authController, (state) => state.value?.user?.id ?? null);
   const realtime = owned.use(
     realtimeServiceProvider({
-      session: realtimeSessionFrom(authController, (state) => state.value?.user?.id ?? null),
+      session: memberSession,
       apiClient,
       realtimeUrl: config.realtimeUrl,
       appKey: config.realtimeKey,
       serviceOptions: { timers, ...platform.realtime },
     }),
   );
+  const realtimeEvents = owned.use(realtimeEventsProvider(realtime));
+  const realtimeConnection = owned.use(realtimeConnectionProvider(realtime));
   const presenceReporter = owned.use(new PresenceReporter(apiClient, timers));
+  const calls = createCallServices({
+    apiClient,
+    webRtc: platform.webRtc ?? new BrowserWebRtcPlatform(),
+    timers,
+    owned,
+  });
   const later = {
     metaRepository: metaRepositoryProvider(apiClient),
     queryClient,
     devicePushRegistrar,
     realtime,
+    realtimeEvents,
+    realtimeConnection,
     presenceReporter,
     ...push,
-    ...createCallServices({
+    ...calls,
+    ...createRoomServices({
       apiClient,
-      webRtc: platform.webRtc ?? new BrowserWebRtcPlatform(),
+      rtcRepository: calls.rtcRepository,
+      callMediaEngines: calls.callMediaEngines,
+      realtime,
+      session: memberSession,
+      deviceIdentity,
+      analytics,
+      queryClient,
       timers,
       owned,
     }),

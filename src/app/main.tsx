@@ -14,9 +14,12 @@ import { browserSystemChrome } from './system_chrome';
  * (later_services.ts, loaded on demand) once a route past the welcome page or the update check
  * (right after the first frame) asks for it. The rest of start-up (Firebase, push, the service
  * worker with its copy of the build) waits until the first screen past the splash has shown and
- * the page is idle.
+ * the page is idle. `onServices` is given the complete container once start-up is done (the test
+ * harness holds on to it).
  */
-export async function main(): Promise<void> {
+export async function main(
+  options: { readonly onServices?: (services: Services) => void } = {},
+): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   const config = appConfig();
@@ -62,4 +65,5 @@ export async function main(): Promise<void> {
       await afterFirstScreen({ router: stage.services.router, idle: () => browserIdle() });
     },
   });
+  if (options.onServices !== undefined) options.onServices(await laterServices());
 }

@@ -12,6 +12,8 @@ import {
   showAppSheet,
 } from '../core/widgets';
 import type { UserProfileScreenProps } from '../features/profiles/presentation/user_profile_screen';
+import type { MainShellProps } from '../features/shell/presentation/main_shell';
+import { ShellFrame } from '../features/shell/presentation/shell_frame';
 import { routerOverlayHistory } from './overlay_history';
 import { type AppRouter, createAppRouter } from './router';
 import { appScreens } from './screens';
@@ -33,6 +35,10 @@ function CountingPage({ title }: { title: string }) {
 
 const screens = {
   ...appScreens,
+  // The shell's chrome without its call coordination, which needs the composition root's services.
+  MainShell: ({ navigationShell }: MainShellProps) => (
+    <ShellFrame navigationShell={navigationShell} member={null} />
+  ),
   HomeScreen: () => <CountingPage title="Home" />,
   UserProfileScreen: (props: UserProfileScreenProps) => {
     useState(() => {

@@ -19,6 +19,9 @@ export function createQueryClient(options: QueryClientOptions = {}): QueryClient
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         refetchOnMount: false,
+        // Requests go out whatever the browser thinks of the connection: a failure offline is what
+        // lets the discovery feed fall back to its saved copy, where a paused query would wait.
+        networkMode: 'always',
       },
       mutations: { retry: false },
     },

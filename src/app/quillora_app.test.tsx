@@ -18,6 +18,7 @@ import {
 } from './quillora_app';
 import type { RouterSession } from './redirect';
 import { type AppRouter, createAppRouter } from './router';
+import { appScreens } from './screens';
 import { MemorySessionSource } from './session_source';
 
 /** The signed-in member as "/auth/me" sends it. */
@@ -55,6 +56,14 @@ interface Harness {
 
 let mounted: Harness | null = null;
 
+/** The discovery screens read data services that this test of the root does not build. */
+const screens = {
+  ...appScreens,
+  HomeScreen: () => null,
+  ExploreScreen: () => null,
+  UserProfileScreen: () => null,
+};
+
 async function mount(
   options: {
     session?: RouterSession;
@@ -65,7 +74,7 @@ async function mount(
   } = {},
 ): Promise<Harness> {
   const session = new MemorySessionSource(options.session ?? { kind: 'authenticated' });
-  const router = createAppRouter({ session, memoryEntries: options.entries ?? ['/home'] });
+  const router = createAppRouter({ session, memoryEntries: options.entries ?? ['/home'], screens });
   const preferences = new MemoryPreferences();
   if (options.storedLocale !== undefined)
     await preferences.setString(LOCALE_PREFERENCE_KEY, options.storedLocale);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore }
 import { RouterProvider } from 'react-router';
 import { ScreenViewTracker } from '../core/analytics/analytics_screens';
 import type { AnalyticsService } from '../core/analytics/analytics_service';
+import { AppUpdateCheckProvider } from '../core/app_update/update_check_context';
 import { type Services, ServicesProvider } from '../core/di/services';
 import {
   type AppLocaleController,
@@ -164,7 +165,9 @@ export function QuilloraApp({
         <AppLifecycleScope lifecycle={lifecycle}>
           <AppMotionScope memberReduceMotion={reduceMotion}>
             <AppLocalizationsProvider locale={language}>
-              <RouterProvider router={router.router} />
+              <AppUpdateCheckProvider check={checkForAppUpdate}>
+                <RouterProvider router={router.router} />
+              </AppUpdateCheckProvider>
             </AppLocalizationsProvider>
           </AppMotionScope>
         </AppLifecycleScope>

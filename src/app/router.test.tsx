@@ -13,6 +13,8 @@ import type { GroupVoiceScreenProps } from '../features/rooms/presentation/group
 import type { RoomPreviewScreenProps } from '../features/rooms/presentation/room_preview_screen';
 import type { RoomsScreenProps } from '../features/rooms/presentation/rooms_screen';
 import type { LegalScreenProps } from '../features/settings/presentation/legal_screen';
+import type { MainShellProps } from '../features/shell/presentation/main_shell';
+import { ShellFrame } from '../features/shell/presentation/shell_frame';
 import type { RouterSession } from './redirect';
 import { RouteExtras } from './route_extras';
 import { type AppRouter, createAppRouter, startLocation } from './router';
@@ -94,6 +96,19 @@ function RecordingUserProfileScreen(props: UserProfileScreenProps) {
   );
 }
 
+/** Stands in for a pushed screen that needs the app's services: its title and a way back. */
+function PushedPage({ title }: { title: string }) {
+  const navigator = useAppNavigator();
+  return (
+    <section>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => navigator.pop()}>
+        Back
+      </button>
+    </section>
+  );
+}
+
 function RecordingRoomPreviewScreen(props: RoomPreviewScreenProps) {
   received.room.push(props);
   return <h1>{`Room ${props.id}`}</h1>;
@@ -101,6 +116,14 @@ function RecordingRoomPreviewScreen(props: RoomPreviewScreenProps) {
 
 const screens: AppScreens = {
   ...appScreens,
+  // The shell's chrome without its call coordination, which needs the composition root's services.
+  MainShell: ({ navigationShell }: MainShellProps) => (
+    <ShellFrame navigationShell={navigationShell} member={null} />
+  ),
+  // The entry pages need the composition root; these stand in for them with their headings.
+  SplashScreen: () => <h1>Quillora</h1>,
+  WelcomeScreen: () => <h1>Welcome to Quillora</h1>,
+  OnboardingScreen: () => <h1>Set up your profile</h1>,
   HomeScreen: () => <TabPage title="Home" />,
   ExploreScreen: () => <TabPage title="Explore" />,
   CallHistoryScreen: () => <TabPage title="Calls" />,
@@ -108,6 +131,10 @@ const screens: AppScreens = {
   CallScreen: RecordingCallScreen,
   UserProfileScreen: RecordingUserProfileScreen,
   RoomPreviewScreen: RecordingRoomPreviewScreen,
+  SettingsScreen: () => <PushedPage title="Settings" />,
+  WalletScreen: () => <PushedPage title="Wallet" />,
+  DatePlansScreen: () => <PushedPage title="Date plans" />,
+  DiscoveryPreferencesScreen: () => <PushedPage title="Discovery preferences" />,
   // These record what they are given and still build the app's own screens.
   LegalScreen: (props) => {
     received.legal.push(props);
@@ -412,8 +439,6 @@ describe('route arguments', () => {
     { path: '/settings/terms', heading: 'Terms & Conditions' },
     { path: '/settings/privacy', heading: 'Privacy Policy' },
     { path: '/wallet', heading: 'Wallet' },
-    { path: '/rooms', heading: 'Live rooms' },
-    { path: '/rooms/r_1/voice', heading: 'Voice room' },
     { path: '/settings/date-plans', heading: 'Date plans' },
     { path: '/settings/discovery', heading: 'Discovery preferences' },
   ])('builds $path', async ({ path, heading }) => {

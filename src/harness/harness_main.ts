@@ -12,6 +12,7 @@ import { BrowserImagePicker } from '../platform/image_picker/browser_image_picke
 import { fileToJpeg } from '../platform/image_picker/image_scaling';
 import { IndexedDbSecureStore } from '../platform/secure_store/indexed_db_secure_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import type { HarnessApp } from './app/harness_app';
 import { startHarnessSession } from './harness_session';
 import { P2pCallDriver } from './media';
 import { startPushSession } from './push/push_session';
@@ -36,6 +37,9 @@ const harness = {
   BrowserImagePicker,
   fileToJpeg,
   startPushSession,
+  /** The whole app on this page; loaded only by the tests that start it. */
+  startHarnessApp: async (path?: string): Promise<HarnessApp> =>
+    (await import('./app/harness_app')).startHarnessApp(path),
 };
 
 export type Harness = typeof harness;

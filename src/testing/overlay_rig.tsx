@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { MotionScope } from '../core/motion/motion_scope';
 import { dismissAllOverlays } from '../core/widgets/overlay/openers';
 import { installOverlays, OverlayController } from '../core/widgets/overlay/overlay_controller';
@@ -11,13 +12,16 @@ export interface OverlayRig {
   dispose(): void;
 }
 
-export function mountOverlayHost(): OverlayRig {
+/** `wrap` puts what the overlays' content reads (providers, a navigator) around the host. */
+export function mountOverlayHost(wrap: (host: ReactNode) => ReactNode = (host) => host): OverlayRig {
   const overlays = new OverlayController();
   const uninstall = installOverlays(overlays);
   render(
-    <MotionScope reduceMotion>
-      <OverlayHost />
-    </MotionScope>,
+    wrap(
+      <MotionScope reduceMotion>
+        <OverlayHost />
+      </MotionScope>,
+    ),
   );
   return {
     overlays,

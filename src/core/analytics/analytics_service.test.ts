@@ -54,6 +54,13 @@ describe('AnalyticsService.initialize', () => {
     expect(analytics.isInitialized).toBe(false);
   });
 
+  it('with Firebase absent still shows the stored choice on the switch', async () => {
+    const { backend, analytics } = setup({ firebaseRunning: false, stored: false });
+    await analytics.initialize();
+    expect(analytics.collectionEnabled).toBe(false);
+    expect(backend.opens).toBe(0);
+  });
+
   it('switches collection on and sets the platform property when nothing is stored', async () => {
     const { backend, analytics, log } = setup();
     await analytics.initialize();

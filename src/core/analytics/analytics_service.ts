@@ -119,12 +119,16 @@ export class AnalyticsService {
   }
 
   private async runInitialize(): Promise<void> {
+    // The switch shows the member's stored choice even where Firebase does not run (nothing is sent
+    // there either way): a member who turned collection off must not see it on after a restart.
+    const stored = await this.storedCollection();
+    if (typeof stored === 'boolean') this.collection = stored;
     if (!this.platform.isFirebaseRunning()) {
       this.log('Analytics disabled: Firebase is not initialized.');
       return;
     }
     try {
-      this.collection = (await this.preferences.getBool(ANALYTICS_COLLECTION_KEY)) ?? true;
+      if (stored instanceof Error) throw stored;
       if (this.collection) {
         const handle = await this.openHandle();
         await handle.setCollectionEnabled(this.collection);
@@ -135,6 +139,15 @@ export class AnalyticsService {
       this.log(`Firebase Analytics initialized (collection=${this.collection}).`);
     } catch (error) {
       this.log(`Analytics initialization failed: ${String(error)}\n${stackOf(error)}`);
+    }
+  }
+
+  /** The stored collection choice, null when none is stored, or the error reading it. */
+  private async storedCollection(): Promise<boolean | null | Error> {
+    try {
+      return await this.preferences.getBool(ANALYTICS_COLLECTION_KEY);
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
     }
   }
 

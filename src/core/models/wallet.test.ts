@@ -24,7 +24,7 @@ const allowanceJson = {
 };
 
 const overviewJson = {
-  wallet: { coin_balance: 250, lifetime_spent: 1200 },
+  wallet: { coin_balance: 250, lifetime_purchased: 1450, lifetime_spent: 1200 },
   coin_value_minor: 100,
   coins_per_minute: 5,
   voice_coins_per_minute: 4,
@@ -51,7 +51,7 @@ describeRecordCases({
     type: WalletOverview,
     minimal: { wallet: {} },
     defaults: {
-      wallet: { coinBalance: 0, lifetimeSpent: 0 },
+      wallet: { coinBalance: 0, lifetimePurchased: 0, lifetimeSpent: 0 },
       coinValueMinor: 0,
       coinsPerMinute: 0,
       voiceCoinsPerMinute: 0,
@@ -65,8 +65,8 @@ describeRecordCases({
   WalletSummary: {
     type: WalletSummary,
     minimal: {},
-    defaults: { coinBalance: 0, lifetimeSpent: 0 },
-    full: { coin_balance: 9, lifetime_spent: 3 },
+    defaults: { coinBalance: 0, lifetimePurchased: 0, lifetimeSpent: 0 },
+    full: { coin_balance: 9, lifetime_purchased: 12, lifetime_spent: 3 },
   },
   FreeCallAllowance: {
     type: FreeCallAllowance,

@@ -2,6 +2,7 @@ import { bool, defineRecord, int, list, makeRecord, map, type RecordValue, recor
 
 export const WalletSummary = defineRecord('WalletSummary', {
   coinBalance: int().defaulted(0),
+  lifetimePurchased: int().defaulted(0),
   lifetimeSpent: int().defaulted(0),
 });
 export type WalletSummary = RecordValue<typeof WalletSummary>;

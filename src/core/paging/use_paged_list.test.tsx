@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { Activity, StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from './paged_list';
 import { type PagedListHandle, usePagedList } from './use_paged_list';
@@ -90,18 +90,38 @@ describe('usePagedList', () => {
     expect(requests.map((r) => `${r.query}:${r.page}`)).toEqual(['ab:2', 'abc:2']);
   });
 
-  it('changes nothing once unmounted', async () => {
+  it('shows nothing and throws nothing once unmounted', async () => {
     const { requests, view, handle } = setup();
     const { unmount } = render(view(page('a'), 'q'));
     let load!: Promise<void>;
     act(() => {
       load = handle().loadMore();
     });
-    const controller = handle().controller;
     unmount();
     requests[0]!.resolve(page('b'));
     await load;
-    expect(controller.getState().items.map((row) => row.id)).toEqual(['a']);
-    expect(controller.isDisposed).toBe(true);
+    expect(screen.queryByTestId('rows')).toBeNull();
+  });
+
+  it('keeps its later pages while hidden by an Activity and shown again', async () => {
+    const requests: Request[] = [];
+    let latest!: PagedListHandle<Row>;
+    const tab = (mode: 'visible' | 'hidden') => (
+      <StrictMode>
+        <Activity mode={mode}>
+          <List first={page('a')} query="q" requests={requests} onHandle={(value) => (latest = value)} />
+        </Activity>
+      </StrictMode>
+    );
+    const { rerender } = render(tab('visible'));
+    await act(async () => {
+      const load = latest.loadMore();
+      requests[0]!.resolve(page('b'));
+      await load;
+    });
+    expect(screen.getByTestId('rows').textContent).toBe('a b');
+    rerender(tab('hidden'));
+    rerender(tab('visible'));
+    expect(screen.getByTestId('rows').textContent).toBe('a b');
   });
 });

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Page, PagedList, type PagedListOptions, type PagedListState } from './paged_list';
 
 export interface UsePagedListOptions<T> extends PagedListOptions<T> {
@@ -20,22 +20,17 @@ export interface PagedListHandle<T> extends PagedListState<T> {
 
 /**
  * A `PagedList` for the life of the component: the options are read afresh on every call (so
- * `fetchPage` and the rules see the current query and state), page 1 follows `firstPage`, and the
- * controller is disposed on unmount, so a page that lands afterwards changes and shows nothing.
+ * `fetchPage` and the rules see the current query and state) and page 1 follows `firstPage`. It
+ * lives through a hidden `<Activity>`, so a tab shown again keeps the pages it had loaded.
  */
 export function usePagedList<T>(options: UsePagedListOptions<T>): PagedListHandle<T> {
   const latest = useRef(options);
   latest.current = options;
 
-  const [controller, setController] = useState(() => createList(latest));
-  useEffect(() => {
-    // A remount (StrictMode's trial unmount among them) starts over with a fresh controller.
-    if (controller.isDisposed) {
-      setController(createList(latest));
-      return;
-    }
-    return () => controller.dispose();
-  }, [controller]);
+  // One controller for the component's life. Effects cannot tell a hidden `<Activity>` (a tab in the
+  // background, which must keep its later pages) from an unmount, so nothing disposes it: after an
+  // unmount it only holds state that nothing renders, and it has no timers of its own.
+  const [controller] = useState(() => createList(latest));
 
   // Layout effects run in the commit itself, so no page can land between a render and its reset.
   const firstPage = options.firstPage ?? null;

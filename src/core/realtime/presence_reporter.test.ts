@@ -56,13 +56,14 @@ const settled = async () => {
   await reporter.idle();
 };
 
-type Step = 'start' | 'stop' | 'inCall' | 'callEnded' | 'dispose';
+type Step = 'start' | 'stop' | 'inCall' | 'callEnded' | 'pause' | 'dispose';
 
 const apply = (r: PresenceReporter, step: Step) => {
   if (step === 'start') r.start();
   else if (step === 'stop') r.stop();
   else if (step === 'inCall') r.setInCall(true);
   else if (step === 'callEnded') r.setInCall(false);
+  else if (step === 'pause') r.pause();
   else r.dispose();
 };
 
@@ -99,6 +100,12 @@ describe('PresenceReporter conditions', () => {
       posts: [],
     },
     { name: 'dispose posts nothing', steps: ['start', 'dispose'], posts: [] },
+    { name: 'pause posts nothing', steps: ['start', 'pause'], posts: [] },
+    {
+      name: 'a start after pause runs again (both queued heartbeats find it active)',
+      steps: ['start', 'pause', 'start'],
+      posts: [HEARTBEAT, HEARTBEAT],
+    },
   ])('$name', async ({ steps, posts }) => {
     for (const step of steps) apply(reporter, step);
     await settled();
@@ -129,6 +136,7 @@ describe('PresenceReporter timer', () => {
 
   it.each([
     ['stop', (r: PresenceReporter) => r.stop()],
+    ['pause', (r: PresenceReporter) => r.pause()],
     ['dispose', (r: PresenceReporter) => r.dispose()],
   ])('%s cancels the timer', async (_name, end) => {
     reporter.start();

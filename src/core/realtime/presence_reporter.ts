@@ -63,6 +63,12 @@ export class PresenceReporter {
     if (!inCall && !this.active) this.queueOffline(() => !this.active && !this.inCall);
   }
 
+  /** Stops the heartbeats without reporting anything; a later `start` runs them again. */
+  pause(): void {
+    this.active = false;
+    this.cancelTimer();
+  }
+
   /** Ends the reporter without reporting anything; later calls do nothing. */
   dispose(): void {
     this.disposed = true;

@@ -1,8 +1,8 @@
 // Test-only: push, the system call screens and the ongoing-call service as start-up sets them up,
 // over the page's real service worker, with the main shell's and the call screen's callbacks in
-// their smallest form (those screens come later): accept, decline and end through the REST API,
-// the shell's recovery of a call accepted on the system screen, and "End" on the ongoing-call
-// notification hanging up.
+// their smallest form: accept, decline and end through the REST API, and "End" on the ongoing-call
+// notification hanging up. The shell's own recovery of a call accepted on the system screen runs in
+// the app itself.
 
 import { browserPushPlatform } from '../../app/push_platform';
 import { platformHooks } from '../../app/start_up';
@@ -10,7 +10,6 @@ import { SessionEvents } from '../../core/api/session_events';
 import { buildAppConfig } from '../../core/config/app_config';
 import { createCoreDataServices } from '../../core/data/di';
 import { CALL_END_PRESSED } from '../../core/push/call_foreground_service';
-import { pendingAcceptedCallId, takePendingAcceptedCallId } from '../../core/push/call_push_handler';
 import { DevicePushRegistrar } from '../../core/push/device_push_registrar';
 import { createPushServices, type PushServices } from '../../core/push/di';
 import { ForegroundPushController } from '../../core/push/foreground_push_controller';
@@ -26,9 +25,6 @@ export interface PushSession {
   readonly token: string | null;
   /** What the shell's and the call screen's callbacks did, in order ("accept c_1", "end c_1"...). */
   readonly log: string[];
-  pendingAcceptedCallId(): string | null;
-  /** The shell's first step when shown: takes the pending accepted call and answers it. */
-  recoverAcceptedCall(): Promise<string | null>;
   startOngoing(callId: string, video: boolean): Promise<void>;
   stopOngoing(): Promise<void>;
 }
@@ -94,15 +90,6 @@ export async function startPushSession(): Promise<PushSession> {
     push,
     token: await push.pushMessaging.getToken(),
     log,
-    pendingAcceptedCallId,
-    async recoverAcceptedCall() {
-      const callId = takePendingAcceptedCallId();
-      if (callId === null) return null;
-      await push.callPushHandler.hide(callId);
-      await calls.accept(callId);
-      log.push(`accept ${callId}`);
-      return callId;
-    },
     async startOngoing(callId, video) {
       ongoingCall = callId;
       await push.callForegroundService.start(callId, video);

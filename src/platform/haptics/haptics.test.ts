@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserHaptics, LIGHT_IMPACT_MS, type VibrationHost } from './haptics';
+import { BrowserHaptics, LIGHT_IMPACT_MS, MEDIUM_IMPACT_MS, type VibrationHost } from './haptics';
 
 describe('BrowserHaptics', () => {
   it.each<[string, boolean | undefined, number]>([
@@ -13,6 +13,12 @@ describe('BrowserHaptics', () => {
     new BrowserHaptics(host).lightImpact();
     expect(vibrate).toHaveBeenCalledTimes(calls);
     if (calls) expect(vibrate).toHaveBeenCalledWith(LIGHT_IMPACT_MS);
+  });
+
+  it('gives the medium impact as a longer vibration', () => {
+    const vibrate = vi.fn(() => true);
+    new BrowserHaptics({ vibrate }).mediumImpact();
+    expect(vibrate).toHaveBeenCalledWith(MEDIUM_IMPACT_MS);
   });
 
   it('does nothing without vibration support or navigator', () => {

@@ -161,3 +161,10 @@ export class MemoryPushMessaging implements PushMessaging {
     return this.refreshListeners.size + this.messageListeners.size;
   }
 }
+
+/** Where the browser's notification permission stands, read without asking the member. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export function notificationPermissionState(): NotificationPermissionState {
+  return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+}

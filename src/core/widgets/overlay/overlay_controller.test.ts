@@ -209,6 +209,19 @@ describe('overlays in the page history', () => {
     expect(history.pageAt()).toBe('home');
   });
 
+  it('steps back only over its own entry when opened on a page pushed above a closed one', () => {
+    const { controller, history } = setup(true);
+    controller.open('sheet', noContent, { barrierDismissible: true, enableDrag: true });
+    controller.top()!.handle.close();
+    history.navigate('room');
+    vi.runAllTimers();
+    controller.open('sheet', noContent, { barrierDismissible: true, enableDrag: true });
+    controller.top()!.handle.close();
+    vi.runAllTimers();
+    expect(history.pageAt()).toBe('room');
+    expect(history.index).toBe(2);
+  });
+
   it('steps back over several closed overlays at once', () => {
     const { controller, history } = setup(true);
     controller.open('sheet', noContent, { barrierDismissible: true, enableDrag: true });

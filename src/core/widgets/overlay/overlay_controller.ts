@@ -297,6 +297,13 @@ export class OverlayController implements Notifier<OverlaySnapshot> {
       this.deferredMarkers.push(id);
       return;
     }
+    if (markerOf(history.state, this.session) === null) {
+      // Opened on a page that a navigation put above the entries of overlays closed meanwhile: those
+      // entries lie under this page, so a step back from here must not count them.
+      this.markers = this.markers.filter((marked) =>
+        this.entries.some((entry) => entry.id === marked && entry.phase === 'open'),
+      );
+    }
     const base = typeof history.state === 'object' && history.state !== null ? history.state : {};
     const marker: HistoryMarker = { session: this.session, id };
     history.push({ ...base, [HISTORY_KEY]: marker });

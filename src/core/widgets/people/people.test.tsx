@@ -47,6 +47,7 @@ describe('ProfileAvatar', () => {
     [null, { kind: 'monogram' }],
     ['', { kind: 'monogram' }],
     ['assets/portraits/p1.jpg', { kind: 'asset', src: '/assets/portraits/p1.jpg' }],
+    ['assets/../api/v1/me', { kind: 'monogram' }],
     ['https://cdn.example.test/a.jpg', { kind: 'network', src: 'https://cdn.example.test/a.jpg' }],
   ])('picture source of %j', (url, expected) => {
     expect(avatarSource(url)).toEqual(expected);

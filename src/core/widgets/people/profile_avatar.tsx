@@ -1,5 +1,6 @@
 import { BadgeCheck } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
+import { isAssetPath, resolveAssetUrl } from '../../utils/asset_url';
 import { avatarGradientVars } from './avatar_colors';
 import { initialsOf } from './initials';
 import { OnlineStatusIndicator } from './online_status_indicator';
@@ -37,12 +38,12 @@ export function statusDotSize(size: number): number {
 export type AvatarSource =
   { kind: 'monogram' } | { kind: 'asset'; src: string } | { kind: 'network'; src: string };
 
-/** What the picture is drawn from. */
+/** What the picture is drawn from; an "assets/..." path not in its plain form gives the monogram. */
 export function avatarSource(avatarUrl: string | null | undefined, baseUrl = '/'): AvatarSource {
   if (!avatarUrl) return { kind: 'monogram' };
-  if (avatarUrl.startsWith('assets/')) {
-    const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
-    return { kind: 'asset', src: `${base}${avatarUrl}` };
+  if (isAssetPath(avatarUrl)) {
+    const src = resolveAssetUrl(avatarUrl, baseUrl);
+    return src === null ? { kind: 'monogram' } : { kind: 'asset', src };
   }
   return { kind: 'network', src: avatarUrl };
 }

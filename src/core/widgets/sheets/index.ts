@@ -1,4 +1,5 @@
 export {
+  ActionRow as SheetActionRow,
   PICKER_FAILED_MESSAGE,
   PROFILE_PHOTO_LIMIT_PX,
   PROFILE_PHOTO_QUALITY,

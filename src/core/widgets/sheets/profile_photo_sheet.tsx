@@ -102,7 +102,8 @@ export function ProfilePhotoActions({ hasPhoto, handle }: ProfilePhotoActionsPro
   );
 }
 
-function ActionRow({
+/** A row of a kit sheet: an icon and a label, the whole row tappable; danger red for destructive choices. */
+export function ActionRow({
   icon: Icon,
   label,
   danger = false,

@@ -1,10 +1,18 @@
-import { AppScaffold, ScreenHeader } from '../../../core/widgets';
+import { lazy, Suspense } from 'react';
+import { AuthFlowPage } from './kit';
 
-/** Stands in for the set up your profile screen until it is built. */
+const OnboardingWizard = lazy(async () => ({
+  default: (await import('./onboarding_wizard')).OnboardingWizard,
+}));
+
+/**
+ * The route "/onboarding". Only newcomers see the wizard, so its code loads when it is first shown;
+ * meanwhile the empty page of the sign-in flow stands.
+ */
 export function OnboardingScreen() {
   return (
-    <AppScaffold>
-      <ScreenHeader title="Set up your profile" />
-    </AppScaffold>
+    <Suspense fallback={<AuthFlowPage />}>
+      <OnboardingWizard />
+    </Suspense>
   );
 }

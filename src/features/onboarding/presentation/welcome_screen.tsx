@@ -1,10 +1,216 @@
-import { AppScaffold, ScreenHeader } from '../../../core/widgets';
+import { ArrowRight, Gamepad2, Info, type LucideIcon, Phone, Users, Video } from 'lucide-react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type LegalSummary, privacySummary, termsSummary } from '../../../core/content/legal_summaries';
+import { useServices } from '../../../core/di/services';
+import { Reveal } from '../../../core/motion';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { StateNotifier } from '../../../core/utils/notifier';
+import { Pressable, showAppSnackBar } from '../../../core/widgets';
+import { WelcomeController } from '../application/welcome_controller';
+import {
+  AuthBackButton,
+  AuthFlowPage,
+  AuthPrimaryButton,
+  AuthSecondaryButton,
+  CrossFadeSwitcher,
+  QuilloraWordmark,
+} from './kit';
+import { showWelcomeLegal } from './legal_sheet';
+import { PortraitHero } from './portrait_hero';
+import { useScreenController } from './use_screen_controller';
+import styles from './welcome_screen.module.css';
 
-/** Stands in for the welcome to quillora screen until it is built. */
+function blurFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * The route "/welcome", where every signed-out member lands: an introduction and a sign-in stage in
+ * one screen, Google being the only way in; both offer "Continue with Google".
+ */
 export function WelcomeScreen() {
+  const { authController } = useServices();
+  const navigator = useAppNavigator();
+  const controller = useScreenController(
+    () =>
+      new WelcomeController({
+        signInWithGoogle: (platform) => authController.signInWithGoogle(platform),
+        go: (location) => navigator.go(location),
+        showError: (message) => showAppSnackBar(message, { error: true }),
+        blurFocus,
+      }),
+  );
+  return controller ? <WelcomeView controller={controller} /> : null;
+}
+
+function WelcomeView({ controller }: { controller: WelcomeController }) {
+  const { authController } = useServices();
+  const { stage, signingIn } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+  const subscribe = useCallback(
+    (onChange: () => void) => authController.subscribe(onChange),
+    [authController],
+  );
+  const message = useSyncExternalStore(
+    subscribe,
+    () => authController.getState().value?.message ?? null,
+    () => null,
+  );
+  const signIn = () => void controller.signInWithGoogle();
+
   return (
-    <AppScaffold>
-      <ScreenHeader title="Welcome to Quillora" />
-    </AppScaffold>
+    <CrossFadeSwitcher childKey={`stage-${stage}`} slide={0.015}>
+      {stage === 0 ? (
+        <IntroPage
+          onGetStarted={() => controller.showSignIn()}
+          onSkip={() => controller.showSignIn()}
+          onGoogle={signIn}
+          signingIn={signingIn}
+        />
+      ) : (
+        <SignInStage
+          message={message}
+          onBack={() => controller.showIntroduction()}
+          onGoogle={signIn}
+          signingIn={signingIn}
+          onLegal={(summary) => void showWelcomeLegal(summary)}
+        />
+      )}
+    </CrossFadeSwitcher>
+  );
+}
+
+interface IntroPageProps {
+  onGetStarted: () => void;
+  onSkip: () => void;
+  onGoogle: () => void;
+  signingIn: boolean;
+}
+
+const FEATURES: readonly { icon: LucideIcon; color: string; title: string; subtitle: string }[] = [
+  { icon: Phone, color: 'pink', title: 'Voice Call', subtitle: 'Talk to new people' },
+  { icon: Video, color: 'violet', title: 'Video Call', subtitle: 'Face to face chat' },
+  { icon: Users, color: 'blue', title: 'Live Rooms', subtitle: 'Join fun communities' },
+  { icon: Gamepad2, color: 'orange', title: 'Play Games', subtitle: 'Chat & play together' },
+];
+
+function IntroPage({ onGetStarted, onSkip, onGoogle, signingIn }: IntroPageProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Listened to only by the hero, which lets go of it when it goes.
+  const [scroll] = useState(() => new StateNotifier(0));
+  return (
+    <AuthFlowPage scrollRef={scrollRef} onScroll={(offset) => scroll.set(offset)}>
+      <div className={styles.intro}>
+        <h1 className={styles.srOnly}>Welcome to Quillora</h1>
+        <Reveal index={0}>
+          <header className={styles.introHeader}>
+            <div className={styles.brand}>
+              <QuilloraWordmark size={56} />
+              <p className={styles.tagline}>Real People. Real Conversations.</p>
+            </div>
+            <Pressable
+              onTap={onSkip}
+              haptic={false}
+              semanticLabel="Skip introduction"
+              className={styles.skip}
+            >
+              Skip
+            </Pressable>
+          </header>
+        </Reveal>
+        <Reveal index={1}>
+          <PortraitHero scroll={scroll} />
+        </Reveal>
+        <Reveal index={2}>
+          <p className={styles.headline}>
+            <span>Make</span>
+            <span className={styles.headlineAccent}>New Friends</span>
+          </p>
+        </Reveal>
+        <Reveal index={3}>
+          <p className={styles.lead}>
+            Join a friendly community for voice &amp; video calls,
+            <br />
+            live rooms and fun games.
+          </p>
+        </Reveal>
+        <Reveal index={4}>
+          <ul className={styles.features}>
+            {FEATURES.map(({ icon: Icon, color, title, subtitle }) => (
+              <li key={title} className={styles.feature}>
+                <span className={styles.featureDisc} data-color={color}>
+                  <Icon size={21} aria-hidden="true" />
+                </span>
+                <span className={styles.featureTitle}>{title}</span>
+                <span className={styles.featureSubtitle}>{subtitle}</span>
+              </li>
+            ))}
+          </ul>
+        </Reveal>
+        <Reveal index={5}>
+          <div className={styles.dots} aria-hidden="true">
+            <span className={styles.dotActive} />
+            <span className={styles.dot} />
+            <span className={styles.dot} />
+          </div>
+        </Reveal>
+        <Reveal index={6} className={`${styles.action} ${styles.firstAction}`}>
+          <AuthPrimaryButton label="Get Started" icon={ArrowRight} height={48} onPressed={onGetStarted} />
+        </Reveal>
+        <Reveal index={7} className={styles.action ?? ''}>
+          <AuthSecondaryButton height={48} loading={signingIn} onPressed={signingIn ? undefined : onGoogle} />
+        </Reveal>
+      </div>
+    </AuthFlowPage>
+  );
+}
+
+interface SignInStageProps {
+  message: string | null;
+  onBack: () => void;
+  onGoogle: () => void;
+  signingIn: boolean;
+  onLegal: (summary: LegalSummary) => void;
+}
+
+function SignInStage({ message, onBack, onGoogle, signingIn, onLegal }: SignInStageProps) {
+  return (
+    <AuthFlowPage padding="16px 24px 24px">
+      <div className={styles.signIn}>
+        <div className={styles.backRow}>
+          <AuthBackButton onPressed={onBack} />
+        </div>
+        <div className={styles.signInBody}>
+          <QuilloraWordmark size={62} />
+          <div className={styles.greeting}>
+            <h1 className={styles.welcome}>Welcome to Quillora</h1>
+            <p className={styles.started}>Let’s get you started.</p>
+          </div>
+          {message !== null ? (
+            <div className={styles.notice} role="status">
+              <Info size={18} aria-hidden="true" className={styles.noticeIcon} />
+              <span>{message}</span>
+            </div>
+          ) : null}
+          <AuthSecondaryButton height={56} loading={signingIn} onPressed={signingIn ? undefined : onGoogle} />
+          <p className={styles.hint}>Use your Google account to sign in or create an account.</p>
+          <p className={styles.legal}>
+            By continuing, you agree to our{' '}
+            <button type="button" className={styles.legalLink} onClick={() => onLegal(termsSummary)}>
+              Terms of Service
+            </button>{' '}
+            and{' '}
+            <button type="button" className={styles.legalLink} onClick={() => onLegal(privacySummary)}>
+              Privacy Policy
+            </button>
+            .
+          </p>
+        </div>
+      </div>
+    </AuthFlowPage>
   );
 }

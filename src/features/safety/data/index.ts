@@ -1,1 +1,2 @@
+export * from './date_plan_repository';
 export * from './safety_repository';

@@ -31,7 +31,7 @@ describe('overview', () => {
   it('reads balance, rates and the free allowance', async () => {
     const overview = await wallet.overview();
     expect(WalletOverview.is(overview)).toBe(true);
-    expect(overview.wallet).toMatchObject({ coinBalance: 150, lifetimeSpent: 40 });
+    expect(overview.wallet).toMatchObject({ coinBalance: 150, lifetimePurchased: 300, lifetimeSpent: 40 });
     expect(overview).toMatchObject({ coinValueMinor: 100, coinsPerMinute: 10, coinBillingEnabled: true });
     expect(overview.freeCallAllowance).toMatchObject({ dailyMinutes: 3, remainingSeconds: 180 });
   });
