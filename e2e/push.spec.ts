@@ -44,6 +44,11 @@ const incomingPush = (callId: string) => ({
 });
 
 test.describe('push messages and the incoming-call notification', () => {
+  // Headless Chromium now and then drops a notification the worker showed (showNotification
+  // resolves, getNotifications stays empty) while another browser of the run shows notifications
+  // at the same moment; alone it never does. A retry keeps the run's verdict about this code.
+  test.describe.configure({ retries: 2 });
+
   test('a background push rings; Accept reaches the app opened for it, whose shell answers the call', async ({
     page,
     context,
@@ -59,6 +64,8 @@ test.describe('push messages and the incoming-call notification', () => {
     const worker = await serviceWorkerDriver(context, blank, server.url);
     // No page of the app is open: the worker handles the push in the background.
     await page.close();
+    // A page still listed as visible would take the push in the foreground instead.
+    await expect.poll(() => worker.windows()).toBe(0);
     const [message] = server.extensions.push!.send('m_kabir', incomingPush(callId));
     expect(message?.pushToken).toBe(token);
     await worker.deliverPush(message!.payload);
@@ -94,6 +101,7 @@ test.describe('push messages and the incoming-call notification', () => {
     const callId = await requestCall(page, server.createSession('m_aanya'), 'voice');
     const worker = await serviceWorkerDriver(context, await context.newPage(), server.url);
     await page.close();
+    await expect.poll(() => worker.windows()).toBe(0);
     const send = (data: Record<string, string>) =>
       worker.deliverPush(server.extensions.push!.send('m_kabir', data)[0]!.payload);
 

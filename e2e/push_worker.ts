@@ -10,6 +10,8 @@ export interface ServiceWorkerDriver {
   notifications(): Promise<{ title: string; body: string; tag: string; actions: string[]; icon: string }[]>;
   /** A click on a notification (or one of its buttons: `action`). */
   click(tag: string, action?: string): Promise<void>;
+  /** The app's windows the worker sees; a closed page leaves this list a moment after `close()`. */
+  windows(): Promise<number>;
 }
 
 /**
@@ -34,6 +36,12 @@ export async function serviceWorkerDriver(
   const registrationId = [...registrations.entries()].find(([, r]) => !r.isDeleted)![0];
   await expect.poll(() => context.serviceWorkers().length).toBeGreaterThan(0);
   const worker = context.serviceWorkers()[0]!;
+  // Pushes reach only an activated worker; one still installing (precaching the build) drops them.
+  await expect
+    .poll(() =>
+      worker.evaluate(() => (self as unknown as ServiceWorkerGlobalScopeLike).registration.active?.state),
+    )
+    .toBe('activated');
   return {
     worker,
     deliverPush: async (payload) => {
@@ -62,16 +70,23 @@ export async function serviceWorkerDriver(
         },
         [tag, action] as const,
       ),
+    windows: () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as ServiceWorkerGlobalScopeLike;
+        return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      }),
   };
 }
 
 /** The few parts of a service worker's global scope the driver reaches for. */
 interface ServiceWorkerGlobalScopeLike {
   registration: {
+    active: { state: string } | null;
     getNotifications(filter?: {
       tag: string;
     }): Promise<{ title: string; body: string; tag: string; icon: string; actions: { title: string }[] }[]>;
   };
+  clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<unknown[]> };
   NotificationEvent: new (type: string, init: { notification: unknown; action: string }) => Event;
   dispatchEvent(event: Event): boolean;
 }

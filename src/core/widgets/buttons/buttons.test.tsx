@@ -151,13 +151,23 @@ describe('GradientButton', () => {
       <GradientButton label="Send" icon={Settings} onPressed={onPressed} busy trailing={<b>12 coins</b>} />,
     );
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    expect(button().textContent).toBe('12 coins');
+    const content = button().querySelectorAll('[data-look]')[1];
+    expect(content?.textContent?.trim()).toBe('12 coins');
     expect(look()).toBe('primary');
     expect(pressAndTap(button()).shrank).toBe(false);
     expect(onPressed).not.toHaveBeenCalled();
     expect(haptics.count).toBe(0);
     expect(button().getAttribute('aria-disabled')).toBe('true');
-    expect(button().getAttribute('aria-label')).toBe('Send');
+    // The name still says what the button does, and what it shows.
+    expect(screen.getByRole('button', { name: 'Send 12 coins' })).toBe(button());
+  });
+
+  it.each([
+    ['without trailing', undefined, 'Call now'],
+    ['with a price shown after the label', <b key="price">12 coins</b>, 'Call now 12 coins'],
+  ])('is named by its label and the text it shows %s', (_case, trailing, name) => {
+    render(<GradientButton label="Call now" onPressed={() => {}} trailing={trailing} />);
+    expect(screen.getByRole('button', { name })).toBe(button());
   });
 
   it.each([
@@ -194,6 +204,13 @@ describe('IconOrb', () => {
     expect(orb.style.width).toBe(target);
     expect(orb.style.height).toBe(target);
     expect(orb.getAttribute('title')).toBe('Settings');
+  });
+
+  it('is named by its tooltip followed by the badge it shows', () => {
+    render(<IconOrb icon={Settings} onTap={() => {}} tooltip="Room invitations" badge={<span>3</span>} />);
+    expect(screen.getByRole('button', { name: 'Room invitations 3' }).getAttribute('title')).toBe(
+      'Room invitations',
+    );
   });
 
   it('shrinks to 0.92 and runs with a tick', () => {

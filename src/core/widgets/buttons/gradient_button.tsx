@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { Pressable } from '../press/pressable';
 import { brandGradient, type TwoColorGradient } from './gradient';
 import styles from './gradient_button.module.css';
@@ -50,6 +50,8 @@ export function GradientButton({
   const look = gradientButtonLook(onPressed !== undefined, secondary);
   const enabled = onPressed !== undefined && !busy;
   const fill = gradient ?? brandGradient;
+  const trailingId = useId();
+  const hasTrailing = trailing !== undefined && trailing !== null;
   const style = {
     height,
     '--gb-start': fill.start,
@@ -61,6 +63,7 @@ export function GradientButton({
       haptic
       pressedScale={0.97}
       semanticLabel={label}
+      semanticSuffixId={hasTrailing ? trailingId : undefined}
       enabled={enabled}
       busy={busy}
       className={`${styles.button} ${expand ? styles.expand : styles.fit} ${compact ? styles.compact : ''} ${className ?? ''}`}
@@ -77,8 +80,12 @@ export function GradientButton({
             <span className={styles.label}>{label}</span>
           </>
         )}
-        {trailing !== undefined && trailing !== null ? (
-          <span className={styles.trailing}>{trailing}</span>
+        {/* A space that the row does not draw, so that label and trailing read as two words. */}
+        {hasTrailing ? ' ' : null}
+        {hasTrailing ? (
+          <span id={trailingId} className={styles.trailing}>
+            {trailing}
+          </span>
         ) : null}
       </span>
     </Pressable>

@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { Pressable } from '../press/pressable';
 import styles from './icon_orb.module.css';
 
@@ -20,12 +20,15 @@ export interface IconOrbProps {
 /** A round white icon button with a tap area of at least 48 × 48 px. */
 export function IconOrb({ icon: Icon, onTap, size = 38, badge, tooltip }: IconOrbProps) {
   const target = Math.max(size, MIN_TAP_TARGET_PX);
+  const badgeId = useId();
+  const hasBadge = badge !== undefined && badge !== null;
   return (
     <Pressable
       onTap={onTap}
       haptic
       pressedScale={0.92}
       semanticLabel={tooltip}
+      semanticSuffixId={hasBadge ? badgeId : undefined}
       tooltip={tooltip}
       className={styles.target}
       style={{ width: target, height: target }}
@@ -33,7 +36,11 @@ export function IconOrb({ icon: Icon, onTap, size = 38, badge, tooltip }: IconOr
     >
       <span className={styles.circle} style={{ width: size, height: size }}>
         <Icon size={Math.round(size * 0.5)} aria-hidden="true" />
-        {badge !== undefined && badge !== null ? <span className={styles.badge}>{badge}</span> : null}
+        {hasBadge ? (
+          <span id={badgeId} className={styles.badge}>
+            {badge}
+          </span>
+        ) : null}
       </span>
     </Pressable>
   );

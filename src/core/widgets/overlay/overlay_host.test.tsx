@@ -229,3 +229,124 @@ describe('showAppSnackBar', () => {
     expect(haptics.count).toBe(ticks);
   });
 });
+
+/** Two controls; the last one closes its overlay. */
+function TwoButtons({ name }: { name: string }) {
+  const handle = useOverlayHandle<string>();
+  return (
+    <>
+      <button type="button">{`${name} first`}</button>
+      <button type="button" onClick={() => handle?.close('done')}>{`${name} last`}</button>
+    </>
+  );
+}
+
+/** A radio group (its second button chosen) before a button. */
+function Reasons() {
+  return (
+    <>
+      {['Spam', 'Other'].map((reason) => (
+        <label key={reason}>
+          <input type="radio" name="reason" defaultChecked={reason === 'Other'} />
+          {reason}
+        </label>
+      ))}
+      <button type="button">Send</button>
+    </>
+  );
+}
+
+describe('focus', () => {
+  /** A page control that opens overlays, rendered beside the host. */
+  function renderOpener() {
+    render(
+      <button type="button" data-testid="opener">
+        Open
+      </button>,
+    );
+    const opener = screen.getByTestId('opener');
+    opener.focus();
+    return opener;
+  }
+
+  const button = (name: string) => screen.getByRole('button', { name });
+  const pageOf = (element: HTMLElement) => element.parentElement as HTMLElement;
+
+  it('moves into a sheet, keeps the page inert while it is open, and goes back when it closes', () => {
+    const opener = renderOpener();
+    act(() => void showAppSheet(() => <TwoButtons name="Sheet" />));
+    expect(document.activeElement).toBe(button('Sheet first'));
+    expect(pageOf(opener).inert).toBe(true);
+    act(() => fireEvent.click(button('Sheet last')));
+    // Back at once, while the exit is still playing.
+    expect(document.querySelector('[data-phase="closing"]')).not.toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(pageOf(opener).inert).toBe(false);
+  });
+
+  it('leaves a part of the page that was inert before as it was', () => {
+    const opener = renderOpener();
+    pageOf(opener).inert = true;
+    act(() => void showAppDialog(() => <TwoButtons name="Dialog" />));
+    act(() => fireEvent.click(button('Dialog last')));
+    expect(pageOf(opener).inert).toBe(true);
+  });
+
+  it.each([
+    ['Tab on the last control', 'Dialog last', false, 'Dialog first'],
+    ['Shift+Tab on the first control', 'Dialog first', true, 'Dialog last'],
+    ['Shift+Tab on the dialog itself', 'dialog', true, 'Dialog last'],
+    ['Tab on the dialog itself', 'dialog', false, 'Dialog first'],
+  ])('goes round the dialog: %s', (_case, from, shiftKey, to) => {
+    renderOpener();
+    act(() => void showAppDialog(() => <TwoButtons name="Dialog" />));
+    const start = from === 'dialog' ? screen.getByRole('dialog') : button(from);
+    start.focus();
+    const event = fireEvent.keyDown(start, { key: 'Tab', shiftKey });
+    expect(event).toBe(false); // the browser's own move was prevented
+    expect(document.activeElement).toBe(button(to));
+  });
+
+  it.each([
+    ['Shift+Tab on the chosen radio of a group that comes first', 'Other', true, 'Send'],
+    ['Tab on the last control, into the group that comes first', 'Send', false, 'Other'],
+  ])('takes a radio group as one stop: %s', (_case, from, shiftKey, to) => {
+    renderOpener();
+    act(() => void showAppSheet(() => <Reasons />));
+    const named = (name: string) => screen.getByRole(name === 'Send' ? 'button' : 'radio', { name });
+    expect(document.activeElement).toBe(named('Other'));
+    named(from).focus();
+    expect(fireEvent.keyDown(named(from), { key: 'Tab', shiftKey })).toBe(false);
+    expect(document.activeElement).toBe(named(to));
+  });
+
+  it('lets Tab move on by itself between the ends', () => {
+    renderOpener();
+    act(() => void showAppDialog(() => <TwoButtons name="Dialog" />));
+    expect(fireEvent.keyDown(button('Dialog first'), { key: 'Tab' })).toBe(true);
+  });
+
+  it('returns from a dialog to the sheet under it, and from the sheet to the page', () => {
+    const opener = renderOpener();
+    act(() => void showAppSheet(() => <TwoButtons name="Sheet" />));
+    const sheetLast = button('Sheet last');
+    sheetLast.focus();
+    act(() => void showAppDialog(() => <TwoButtons name="Dialog" />));
+    const sheetLayer = sheetLast.closest('[data-testid="overlay-layer"]') as HTMLElement;
+    expect(sheetLayer.inert).toBe(true);
+    expect(document.activeElement).toBe(button('Dialog first'));
+    act(() => fireEvent.click(button('Dialog last')));
+    expect(sheetLayer.inert).toBe(false);
+    expect(document.activeElement).toBe(sheetLast);
+    act(() => fireEvent.keyDown(document, { key: 'Escape' }));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes back to the page when every overlay closes at once', () => {
+    const opener = renderOpener();
+    act(() => void showAppSheet(() => <TwoButtons name="Sheet" />));
+    act(() => void showAppDialog(() => <TwoButtons name="Dialog" />));
+    act(() => dismissAllOverlays());
+    expect(document.activeElement).toBe(opener);
+  });
+});

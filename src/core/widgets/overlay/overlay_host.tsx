@@ -5,6 +5,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -38,6 +39,63 @@ const defaultNow = () => performance.now();
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The controls of `panel` that Tab reaches, in order: none that is hidden or inert. */
+function tabStops(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => element.closest('[hidden], [inert]') === null && (element.checkVisibility?.() ?? true),
+  );
+}
+
+/** The radio buttons among `stops` in the group of `element`, or null when it is no grouped radio. */
+function radioGroup(element: Element | null, stops: readonly HTMLElement[]): HTMLInputElement[] | null {
+  if (!(element instanceof HTMLInputElement) || element.type !== 'radio' || element.name === '') return null;
+  return stops.filter(
+    (stop): stop is HTMLInputElement =>
+      stop instanceof HTMLInputElement &&
+      stop.type === 'radio' &&
+      stop.name === element.name &&
+      stop.form === element.form,
+  );
+}
+
+/** Whether Tab treats `active` as the stop `stop`: a group of radio buttons is one stop. */
+function isStop(active: Element | null, stop: HTMLElement, stops: readonly HTMLElement[]): boolean {
+  return active === stop || (radioGroup(stop, stops)?.includes(active as HTMLInputElement) ?? false);
+}
+
+/** Where Tab lands on `stop`: in a radio group, its chosen button, else the end it comes in from. */
+function landingOn(stop: HTMLElement, stops: readonly HTMLElement[], backwards: boolean): HTMLElement {
+  const group = radioGroup(stop, stops);
+  if (group === null) return stop;
+  return group.find((radio) => radio.checked) ?? (backwards ? group[group.length - 1] : group[0]) ?? stop;
+}
+
+/**
+ * Makes everything beside `root` in its parent inert (out of reach of focus, pointer and assistive
+ * technology) while a sheet or dialog is open, so that focus stays inside it. Returns the undo.
+ */
+function makeSiblingsInert(root: HTMLElement): () => void {
+  const siblings = [...(root.parentElement?.children ?? [])].filter(
+    (element): element is HTMLElement => element !== root && element instanceof HTMLElement && !element.inert,
+  );
+  for (const element of siblings) element.inert = true;
+  return () => {
+    for (const element of siblings) element.inert = false;
+  };
+}
+
+/**
+ * Gives focus back to `element`, the control that had it before an overlay opened, unless focus has
+ * meanwhile gone somewhere outside the overlays on purpose, the control is gone, or it lies in
+ * another overlay that is closing too.
+ */
+function giveFocusBack(element: HTMLElement | null): void {
+  if (!element?.isConnected || element.closest('[data-phase="closing"]') !== null) return;
+  const active = document.activeElement;
+  const wandered = active !== null && active !== document.body && active.closest(`.${styles.layer}`) === null;
+  if (!wandered) element.focus({ preventScroll: true });
+}
+
 /**
  * Draws the sheets, dialogs and the snack bar opened by `showAppSheet`, `showAppDialog`,
  * `showConfirmationDialog` and `showAppSnackBar`. Mount it once, at the root.
@@ -58,8 +116,13 @@ function OverlayStack({
 }) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const reduceMotion = useReduceMotion();
+  const rootRef = useRef<HTMLDivElement>(null);
 
   const hasOpen = snapshot.entries.some((entry) => entry.phase === 'open');
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    return hasOpen && root ? makeSiblingsInert(root) : undefined;
+  }, [hasOpen]);
   useEffect(() => {
     if (!hasOpen) return;
     const onKey = (event: KeyboardEvent) => {
@@ -74,7 +137,7 @@ function OverlayStack({
   if (!layer) return null;
   const topOpen = controller.top();
   return createPortal(
-    <div className={styles.root} data-reduce-motion={reduceMotion ? 'true' : 'false'}>
+    <div ref={rootRef} className={styles.root} data-reduce-motion={reduceMotion ? 'true' : 'false'}>
       {snapshot.entries.map((entry) => (
         <OverlayLayer
           key={entry.id}
@@ -111,32 +174,42 @@ function OverlayLayer({ entry, controller, reduceMotion, isTop, now }: LayerProp
     return () => clearTimeout(timer);
   }, [closing, controller, entry.id, entry.kind, reduceMotion]);
 
-  // Focus moves into the overlay and back to where it was once it closes.
-  useLayoutEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const panel = panelRef.current;
-    const first = panel?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? panel)?.focus({ preventScroll: true });
-    return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
-    };
+  // Focus moves into the overlay and, once it starts closing, back to where it was.
+  const previousFocus = useRef<HTMLElement | null>(null);
+  const restoreFocus = useCallback(() => {
+    const previous = previousFocus.current;
+    previousFocus.current = null;
+    giveFocusBack(previous);
   }, []);
+  useLayoutEffect(() => {
+    previousFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const panel = panelRef.current;
+    const stops = panel ? tabStops(panel) : [];
+    const first = stops[0];
+    (first ? landingOn(first, stops, false) : panel)?.focus({ preventScroll: true });
+    return restoreFocus;
+  }, [restoreFocus]);
+  useLayoutEffect(() => {
+    if (closing) restoreFocus();
+  }, [closing, restoreFocus]);
 
+  // Tab and Shift+Tab go round the overlay's own controls.
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || !panelRef.current) return;
-    const focusable = [...panelRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const focusable = tabStops(panelRef.current);
     const first = focusable[0];
     const last = focusable[focusable.length - 1];
     if (!first || !last) {
       event.preventDefault();
       return;
     }
-    if (event.shiftKey && document.activeElement === first) {
+    const active = document.activeElement;
+    // Focus on the panel itself (or nowhere in it) enters the round at its near end.
+    const entering = active === panelRef.current || !panelRef.current.contains(active);
+    const backwards = event.shiftKey;
+    if (entering || isStop(active, backwards ? first : last, focusable)) {
       event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
+      landingOn(backwards ? last : first, focusable, backwards).focus();
     }
   };
 
@@ -149,7 +222,9 @@ function OverlayLayer({ entry, controller, reduceMotion, isTop, now }: LayerProp
       className={`${styles.layer} ${closing ? styles.closing : ''}`}
       data-kind={entry.kind}
       data-phase={entry.phase}
+      data-testid="overlay-layer"
       aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
       onKeyDown={onKeyDown}
     >
       <div

@@ -73,6 +73,15 @@ describe('ProfileAvatar', () => {
     expect(container.textContent).toBe('A');
   });
 
+  it('leaves the initials out once the picture has loaded, and brings them back for a new address', () => {
+    const { container, rerender } = render(<ProfileAvatar displayName="Asha" avatarUrl="assets/a.jpg" />);
+    fireEvent.load(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('img')?.getAttribute('data-state')).toBe('loaded');
+    expect(container.textContent).toBe('');
+    rerender(<ProfileAvatar displayName="Asha" avatarUrl="assets/b.jpg" />);
+    expect(container.textContent).toBe('A');
+  });
+
   it('colours by the member id, else by the name', () => {
     // "ab": 97 + 98 = 195, 195 mod 6 = 3.
     expect(avatarGradientSlot('ab')).toBe(3);

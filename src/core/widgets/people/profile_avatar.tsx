@@ -71,6 +71,10 @@ export function ProfileAvatar({
   const colors = avatarGradientVars(seed);
   const source = avatarSource(avatarUrl, import.meta.env?.BASE_URL ?? '/');
   const inset = showRing ? ringWidth + RING_GAP_PX : 0;
+  // The picture that has loaded, if any: the initials under it are then left out, so that a
+  // control holding the avatar shows no text beyond its own label.
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
+  const pictureShown = source.kind !== 'monogram' && loadedSrc === source.src;
   const style = {
     width: size,
     height: size,
@@ -87,7 +91,7 @@ export function ProfileAvatar({
       ) : null}
       <span className={styles.picture} style={{ inset }}>
         <span className={styles.monogram} style={{ fontSize: size * 0.3 }} aria-hidden="true">
-          {initialsOf(displayName)}
+          {pictureShown ? null : initialsOf(displayName)}
         </span>
         {source.kind === 'monogram' ? null : (
           <AvatarImage
@@ -95,6 +99,7 @@ export function ProfileAvatar({
             src={source.src}
             fit={source.kind === 'asset' ? 'cover' : 'contain'}
             size={size}
+            onLoaded={setLoadedSrc}
           />
         )}
       </span>
@@ -110,7 +115,17 @@ export function ProfileAvatar({
   );
 }
 
-function AvatarImage({ src, fit, size }: { src: string; fit: 'cover' | 'contain'; size: number }) {
+function AvatarImage({
+  src,
+  fit,
+  size,
+  onLoaded,
+}: {
+  src: string;
+  fit: 'cover' | 'contain';
+  size: number;
+  onLoaded: (src: string) => void;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') return null;
   return (
@@ -124,7 +139,10 @@ function AvatarImage({ src, fit, size }: { src: string; fit: 'cover' | 'contain'
       draggable={false}
       data-state={state}
       style={{ objectFit: fit }}
-      onLoad={() => setState('loaded')}
+      onLoad={() => {
+        setState('loaded');
+        onLoaded(src);
+      }}
       onError={() => setState('failed')}
     />
   );

@@ -4,6 +4,7 @@ import {
   type PointerEvent,
   type ReactNode,
   useCallback,
+  useId,
   useState,
 } from 'react';
 import { lightHapticTick } from '../feedback/haptic_feedback';
@@ -19,6 +20,11 @@ export interface PressableProps {
   pressedScale?: number | undefined;
   /** Label of the control's one accessible node; the child's own nodes are then hidden. */
   semanticLabel?: string | undefined;
+  /**
+   * Id of an element inside the control whose text follows `semanticLabel` in the accessible name,
+   * so that text shown beside the label (a price, a count) is part of what the control is called.
+   */
+  semanticSuffixId?: string | undefined;
   /** Whether the tap is accepted. */
   enabled?: boolean | undefined;
   /** Toggle state for controls that report one (aria-pressed). */
@@ -44,6 +50,7 @@ export function Pressable({
   haptic,
   pressedScale = DEFAULT_PRESSED_SCALE,
   semanticLabel,
+  semanticSuffixId,
   enabled = true,
   selected,
   tooltip,
@@ -53,6 +60,7 @@ export function Pressable({
   testId,
 }: PressableProps) {
   const [pressed, setPressed] = useState(false);
+  const labelId = useId();
   const gated = enabled ? onTap : undefined;
   const tracksPress = onTap !== undefined;
 
@@ -91,6 +99,7 @@ export function Pressable({
   };
 
   const labelled = semanticLabel !== undefined;
+  const suffixed = labelled && semanticSuffixId !== undefined;
   const isButton = labelled || gated !== undefined;
   const scale = pressed ? pressedScale : 1;
   return (
@@ -100,7 +109,8 @@ export function Pressable({
       className={`${styles.pressable} ${gated ? styles.active : ''} ${className ?? ''}`}
       style={{ ...style, transform: scale === 1 ? style?.transform : `scale(${scale})` }}
       role={isButton ? 'button' : undefined}
-      aria-label={semanticLabel}
+      aria-label={suffixed ? undefined : semanticLabel}
+      aria-labelledby={suffixed ? `${labelId} ${semanticSuffixId}` : undefined}
       aria-disabled={isButton ? !enabled || gated === undefined : undefined}
       aria-pressed={selected}
       aria-busy={busy || undefined}
@@ -117,6 +127,11 @@ export function Pressable({
       onKeyUp={onKeyUp}
       onBlur={release}
     >
+      {suffixed ? (
+        <span id={labelId} hidden>
+          {semanticLabel}
+        </span>
+      ) : null}
       {children}
     </div>
   );

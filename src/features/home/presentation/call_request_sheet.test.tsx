@@ -63,7 +63,9 @@ async function open(type: 'voice' | 'video' = 'voice') {
   await flush();
 }
 
-const requestButton = (type = 'voice') => screen.getByRole('button', { name: `Request ${type} call` });
+/** The request button, named by its label and the price it shows after it. */
+const requestButton = (type = 'voice') =>
+  screen.getByRole('button', { name: new RegExp(`^Request ${type} call( |$)`) });
 
 beforeEach(() => {
   rig = mountSheetHost();

@@ -148,7 +148,7 @@ export function IdentityStep({ controller, state }: StepProps) {
           id={birthId}
           type="button"
           className={styles.dateButton}
-          aria-label={birth === null ? 'Select date of birth' : `Select date of birth, ${birth}`}
+          aria-label={`Select date of birth, ${birth ?? 'Select your date of birth'}`}
           onClick={() => void controller.pickDate()}
         >
           <FieldShell>

@@ -46,7 +46,7 @@ export function ParticipantTile({ participant, isRoomHost, onLongPress }: Partic
           </span>
         ) : null}
       </span>
-      <span className={styles.name}>{name}</span>
+      <span className={styles.name}>{name}</span>{' '}
       <span className={styles.status}>
         <MicIcon
           size={13}

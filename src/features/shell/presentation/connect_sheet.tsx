@@ -93,7 +93,7 @@ function CreateActionRow({ action, onTap }: { readonly action: CreateAction; rea
         <Icon size={22} aria-hidden="true" />
       </span>
       <span className={styles.words}>
-        <span className={styles.rowTitle}>{action.title}</span>
+        <span className={styles.rowTitle}>{action.title}</span>{' '}
         <span className={styles.rowSubtitle}>{action.subtitle}</span>
       </span>
       <ChevronRight size={20} aria-hidden="true" className={styles.chevron} />

@@ -74,11 +74,17 @@ export function ProfileContent({ person, onBack, onCall, onReport, onBlock }: Pr
           </div>
         ) : null}
         {showPhotos ? (
-          <div className={styles.photos} data-testid="profile-photos">
+          <section
+            className={styles.photos}
+            data-testid="profile-photos"
+            aria-label="Photos"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip takes focus, so the arrow keys scroll it.
+            tabIndex={0}
+          >
             {person.photos.map((photo) => (
               <ProfilePhoto key={photo.id} photo={photo} />
             ))}
-          </div>
+          </section>
         ) : null}
         <p className={styles.bio}>{person.bio ? person.bio : NO_BIO}</p>
         <div className={styles.calls}>
