@@ -1,7 +1,7 @@
 // The size budget of the signed-out first screen, checked on every run: the production build's entry
 // script with its static imports and its render-blocking CSS, gzip-compressed, as the browser fetches
 // them before the welcome screen can show. Sizes are deterministic, so this is a test, not a bench.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import {
 import { buildProduction } from './production_build';
 
 const work = mkdtempSync(join(tmpdir(), 'quillora-budget-'));
+const outDir = join(work, 'dist');
 
 afterAll(() => {
   rmSync(work, { recursive: true, force: true });
@@ -28,7 +29,6 @@ describe('the signed-out first screen of the production build', () => {
   let screen: FirstScreen;
 
   beforeAll(async () => {
-    const outDir = join(work, 'dist');
     await buildProduction(outDir, { envDir: work, build: { manifest: true }, logLevel: 'silent' });
     screen = firstScreenOf(outDir);
   }, 120_000);
@@ -43,8 +43,12 @@ describe('the signed-out first screen of the production build', () => {
   });
 
   it('carries no font in its CSS: every face is a file of its own', () => {
-    for (const style of screen.styles) expect(style.path).toMatch(/\.css$/);
-    // An inlined face would be a data: URL of a font inside the stylesheet.
-    expect(total(screen.styles, 'bytes')).toBeLessThan(RENDER_BLOCKING_CSS_BUDGET * 4);
+    for (const style of screen.styles) {
+      expect(style.path).toMatch(/\.css$/);
+      // An inlined face is a data: URL inside an @font-face rule.
+      const css = readFileSync(join(outDir, style.path), 'utf8');
+      const faces = css.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+      expect(faces.filter((face) => /url\(\s*["']?data:/i.test(face)), style.path).toEqual([]);
+    }
   });
 });

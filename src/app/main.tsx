@@ -27,6 +27,8 @@ export async function main(
   const boot = createBootServices(config, platform, { holdEventsUntilLaunch: true });
   // A failed download may be tried again by the next route that needs it.
   const laterServices = onceUntilFailed(async (): Promise<Services> => {
+    // Where the later screens' code is comes in the same turn, so their routes wait for one fetch.
+    void import('./later_screens');
     const { addLaterServices, browserLaterPlatform } = await import('./later_services');
     return addLaterServices(stage, config, { ...platform, ...browserLaterPlatform(platform) });
   });

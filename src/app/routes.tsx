@@ -1,4 +1,4 @@
-import { type ReactNode, use } from 'react';
+import { lazy, type ReactNode, Suspense, use } from 'react';
 import {
   type LoaderFunctionArgs,
   type RouteObject,
@@ -7,7 +7,6 @@ import {
   useLocation,
 } from 'react-router';
 import { onceUntilFailed } from '../core/utils/once';
-import { ErrorPage } from './error_page';
 import { redirectFor, TAB_PATHS } from './redirect';
 import { RootLayout } from './root_layout';
 import { useRouteDeps } from './route_context';
@@ -16,6 +15,17 @@ import { type AppScreens, preloadScreens } from './screens';
 import type { SessionSource } from './session_source';
 import type { TabHandle } from './shell_layout';
 import styles from './shell_layout.module.css';
+
+const ErrorPage = lazy(async () => ({ default: (await import('./error_page')).ErrorPage }));
+
+/** The page of a location that matches no route; a newcomer never needs its code, so it loads here. */
+function LaterErrorPage() {
+  return (
+    <Suspense fallback={<div className={styles.loading} />}>
+      <ErrorPage />
+    </Suspense>
+  );
+}
 
 export interface AppRouteDeps {
   readonly session: SessionSource;
@@ -165,7 +175,7 @@ export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): Ro
       loader: sessionRedirectLoader(session),
       shouldRevalidate: sessionRedirectRevalidation(session),
       element: <RootLayout session={session} extras={extras} screens={screens} ready={servicesReady} />,
-      errorElement: <ErrorPage />,
+      errorElement: <LaterErrorPage />,
       hydrateFallbackElement: <div className={styles.loading} />,
       children: [
         { path: '/splash', element: <PlainRoute screen="SplashScreen" /> },
@@ -180,8 +190,8 @@ export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): Ro
         },
         { id: 'shell', element: <ShellRoute load={shell} />, children: [...tabs, ...pushedRoutesList] },
         // "/" itself names no page.
-        { index: true, element: <ErrorPage /> },
-        { path: '*', element: <ErrorPage /> },
+        { index: true, element: <LaterErrorPage /> },
+        { path: '*', element: <LaterErrorPage /> },
       ],
     },
   ];

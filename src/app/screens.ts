@@ -77,6 +77,16 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
   });
 }
 
+/** The module that holds where every later screen's code is; it comes after the first screen. */
+const laterScreens = onceUntilFailed(() => import('./later_screens'));
+
+/** A later screen whose code `later_screens.ts` knows how to load. */
+function fromLaterScreens<P extends object>(
+  load: (screens: typeof import('./later_screens')) => Promise<ComponentType<P>>,
+): LaterScreen<P> {
+  return later(async () => load(await laterScreens()));
+}
+
 /** Loads the code of every given screen that loads later; plain components need nothing. */
 export async function preloadScreens(screens: readonly unknown[]): Promise<void> {
   await Promise.all(
@@ -91,61 +101,25 @@ export async function preloadScreens(screens: readonly unknown[]): Promise<void>
 export const appScreens: AppScreens = {
   SplashScreen,
   WelcomeScreen,
-  OnboardingScreen: later(
-    async () => (await import('../features/onboarding/presentation/onboarding_screen')).OnboardingScreen,
-  ),
-  MainShell: later(async () => (await import('../features/shell/presentation/main_shell')).MainShell),
-  HomeScreen: later(async () => (await import('../features/home/presentation/home_screen')).HomeScreen),
-  ExploreScreen: later(
-    async () => (await import('../features/explore/presentation/explore_screen')).ExploreScreen,
-  ),
-  CallHistoryScreen: later(
-    async () => (await import('../features/calls/presentation/call_history_screen')).CallHistoryScreen,
-  ),
-  ProfileScreen: later(
-    async () => (await import('../features/profiles/presentation/profile_screen')).ProfileScreen,
-  ),
-  UserProfileScreen: later(
-    async () => (await import('../features/profiles/presentation/user_profile_screen')).UserProfileScreen,
-  ),
-  CallScreen: later(async () => (await import('../features/calls/presentation/call_screen')).CallScreen),
-  SettingsScreen: later(
-    async () => (await import('../features/settings/presentation/settings_screen')).SettingsScreen,
-  ),
-  LegalScreen: later(
-    async () => (await import('../features/settings/presentation/legal_screen')).LegalScreen,
-  ),
-  WalletScreen: later(
-    async () => (await import('../features/wallet/presentation/wallet_screen')).WalletScreen,
-  ),
-  EditProfileScreen: later(
-    async () => (await import('../features/profiles/presentation/edit_profile_screen')).EditProfileScreen,
-  ),
-  PhotoGalleryScreen: later(
-    async () => (await import('../features/profiles/presentation/photo_gallery_screen')).PhotoGalleryScreen,
-  ),
-  VerificationScreen: later(
-    async () => (await import('../features/profiles/presentation/verification_screen')).VerificationScreen,
-  ),
-  DataExportScreen: later(
-    async () => (await import('../features/profiles/presentation/data_export_screen')).DataExportScreen,
-  ),
-  BlockedUsersScreen: later(
-    async () => (await import('../features/settings/presentation/blocked_users_screen')).BlockedUsersScreen,
-  ),
-  DatePlansScreen: later(
-    async () => (await import('../features/safety/presentation/date_plans_screen')).DatePlansScreen,
-  ),
-  DiscoveryPreferencesScreen: later(
-    async () =>
-      (await import('../features/settings/presentation/discovery_preferences_screen'))
-        .DiscoveryPreferencesScreen,
-  ),
-  RoomsScreen: later(async () => (await import('../features/rooms/presentation/rooms_screen')).RoomsScreen),
-  GroupVoiceScreen: later(
-    async () => (await import('../features/rooms/presentation/group_voice_screen')).GroupVoiceScreen,
-  ),
-  RoomPreviewScreen: later(
-    async () => (await import('../features/rooms/presentation/room_preview_screen')).RoomPreviewScreen,
-  ),
+  OnboardingScreen: fromLaterScreens((screens) => screens.onboardingScreen()),
+  MainShell: fromLaterScreens((screens) => screens.mainShell()),
+  HomeScreen: fromLaterScreens((screens) => screens.homeScreen()),
+  ExploreScreen: fromLaterScreens((screens) => screens.exploreScreen()),
+  CallHistoryScreen: fromLaterScreens((screens) => screens.callHistoryScreen()),
+  ProfileScreen: fromLaterScreens((screens) => screens.profileScreen()),
+  UserProfileScreen: fromLaterScreens((screens) => screens.userProfileScreen()),
+  CallScreen: fromLaterScreens((screens) => screens.callScreen()),
+  SettingsScreen: fromLaterScreens((screens) => screens.settingsScreen()),
+  LegalScreen: fromLaterScreens((screens) => screens.legalScreen()),
+  WalletScreen: fromLaterScreens((screens) => screens.walletScreen()),
+  EditProfileScreen: fromLaterScreens((screens) => screens.editProfileScreen()),
+  PhotoGalleryScreen: fromLaterScreens((screens) => screens.photoGalleryScreen()),
+  VerificationScreen: fromLaterScreens((screens) => screens.verificationScreen()),
+  DataExportScreen: fromLaterScreens((screens) => screens.dataExportScreen()),
+  BlockedUsersScreen: fromLaterScreens((screens) => screens.blockedUsersScreen()),
+  DatePlansScreen: fromLaterScreens((screens) => screens.datePlansScreen()),
+  DiscoveryPreferencesScreen: fromLaterScreens((screens) => screens.discoveryPreferencesScreen()),
+  RoomsScreen: fromLaterScreens((screens) => screens.roomsScreen()),
+  GroupVoiceScreen: fromLaterScreens((screens) => screens.groupVoiceScreen()),
+  RoomPreviewScreen: fromLaterScreens((screens) => screens.roomPreviewScreen()),
 };
