@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
+import { SAFETY_INTRO_SEEN_PREFIX } from '../e2e/signed_in';
 
 /** A newcomer's phone: four times slower than this machine. */
 export const PHONE_CPU_SLOWDOWN = 4;
@@ -33,12 +34,19 @@ export async function throttle(page: Page, throttling: Throttling): Promise<void
     await session.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpu });
 }
 
-/** Stores a member's bearer token in the app's secure store of this origin, through the harness page. */
+/**
+ * Stores a member's bearer token in the app's secure store of this origin, through the harness page,
+ * and records the first-run safety briefing as seen, so that it stands in front of no screen.
+ */
 export async function signIn(page: Page, server: DevServer, memberId: string): Promise<void> {
   await page.goto(`${server.url}/harness.html`);
   await page.locator('html[data-harness="ready"]').waitFor();
-  await page.evaluate(async (token) => {
-    const h = window.__harness;
-    await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(token);
-  }, server.createSession(memberId));
+  await page.evaluate(
+    async ({ token, seenKey }) => {
+      const h = window.__harness;
+      await new h.SecureTokenStore(new h.IndexedDbSecureStore()).write(token);
+      localStorage.setItem(seenKey, 'true');
+    },
+    { token: server.createSession(memberId), seenKey: `${SAFETY_INTRO_SEEN_PREFIX}${memberId}` },
+  );
 }

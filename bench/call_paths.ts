@@ -1,10 +1,12 @@
 // The ways a call is set up that the call benchmark times, from the callee's accept to the first
-// remote audio and the first remote video frame on each side. A way is one entry. Until the call
-// screen lands the calls run through the media harness's drivers (src/harness/), which relay
-// peer-to-peer signals with the call screen's poll; add the call screen's own paths here when it
-// lands (accept tapped on the incoming call sheet, signals carried by the realtime channel).
+// remote audio and the first remote video frame on each side. A way is one entry. The call screen's
+// own paths place the call, open it on both members' screens and tap Accept on the callee's; its
+// signals come on the realtime channel as they arrive. The media harness's paths (src/harness/),
+// whose peer-to-peer driver polls the signal inbox every 250 ms, stay as the earlier reference.
 import type { Browser, Page } from '@playwright/test';
 import type { DevServer, DevServerOptions } from '../devserver/server';
+import { callScreen, type Member, openCall, openMember, requestCall } from '../e2e/call_harness';
+import { expect } from '../e2e/fixtures';
 import { openHarnessPage } from '../e2e/media_harness';
 import type { TurnServer } from '../e2e/turn';
 
@@ -132,10 +134,92 @@ function harnessCall(kind: HarnessKind) {
   };
 }
 
+/**
+ * The first time remote audio and a remote video frame arrive on a page of the app, read from the
+ * peer connections the page made (`window.__pcs`, see e2e/call_harness.ts) every 10 ms.
+ */
+function firstAppMedia(page: Page): Promise<FirstMedia> {
+  return page.evaluate(
+    () =>
+      new Promise<{ audio: number; video: number }>((resolve, reject) => {
+        let audio = 0;
+        let video = 0;
+        const deadline = Date.now() + 30_000;
+        const look = async () => {
+          const now = Date.now();
+          const pcs = (window as unknown as { __pcs?: RTCPeerConnection[] }).__pcs ?? [];
+          for (const pc of pcs) {
+            if (pc.connectionState === 'closed') continue;
+            (await pc.getStats()).forEach((entry: Record<string, unknown>) => {
+              if (entry.type !== 'inbound-rtp') return;
+              if (audio === 0 && entry.kind === 'audio' && Number(entry.bytesReceived ?? 0) > 0) audio = now;
+              if (video === 0 && entry.kind === 'video' && Number(entry.framesDecoded ?? 0) > 0) video = now;
+            });
+          }
+          if (audio !== 0 && video !== 0) resolve({ audio, video });
+          else if (Date.now() > deadline) reject(new Error('no remote media within 30 s'));
+          else setTimeout(look, 10);
+        };
+        void look();
+      }),
+  );
+}
+
+/** A video call on the call screen: placed, opened on both screens, accepted on the callee's. */
+async function callScreenCall(browser: Browser, server: DevServer): Promise<CallSetup> {
+  const members: Member[] = [];
+  try {
+    const caller = await openMember(browser, server, CALLER);
+    members.push(caller);
+    const callee = await openMember(browser, server, CALLEE);
+    members.push(callee);
+    const id = await requestCall(caller, CALLEE, 'video');
+    await openCall(caller, id);
+    await openCall(callee, id);
+    const accept = callee.page.getByRole('button', { name: 'Accept' });
+    await accept.waitFor();
+    const watching = [firstAppMedia(caller.page), firstAppMedia(callee.page)];
+    const acceptedAt = Date.now();
+    await accept.click();
+    const [callerMedia, calleeMedia] = await Promise.all(watching);
+    for (const member of [caller, callee]) {
+      await expect(callScreen(member.page)).toHaveAttribute('data-call-phase', 'connected');
+    }
+    await callee.page.getByRole('button', { name: 'End call' }).click();
+    return { acceptedAt, caller: callerMedia!, callee: calleeMedia! };
+  } finally {
+    for (const member of members) await member.context.close();
+  }
+}
+
+const relayed = (turn: TurnServer | null): Partial<DevServerOptions> =>
+  turn === null
+    ? {}
+    : { turn: { urls: [...turn.urls], secret: turn.secret, ttlSeconds: 600, policy: 'relay' } };
+
 export const CALL_PATHS: readonly CallPath[] = [
   {
-    // The goal is the call screen's, whose signals come on the realtime channel; the harness polls
-    // the signal inbox every 250 ms, as the stand-in's call flow allows today.
+    name: 'call screen, peer to peer, direct',
+    audioGoalMs: 400,
+    needsTurn: false,
+    standIn: () => ({}),
+    run: callScreenCall,
+  },
+  {
+    name: 'call screen, peer to peer, relayed through coturn',
+    audioGoalMs: 710,
+    needsTurn: true,
+    standIn: relayed,
+    run: callScreenCall,
+  },
+  {
+    name: 'call screen, through the SFU',
+    audioGoalMs: 400,
+    needsTurn: false,
+    standIn: () => ({ rtc: { transport: 'cloudflare_sfu' } }),
+    run: callScreenCall,
+  },
+  {
     name: 'peer to peer, direct (media harness)',
     audioGoalMs: 400,
     needsTurn: false,
@@ -146,10 +230,7 @@ export const CALL_PATHS: readonly CallPath[] = [
     name: 'peer to peer, relayed through coturn (media harness)',
     audioGoalMs: 710,
     needsTurn: true,
-    standIn: (turn) =>
-      turn === null
-        ? {}
-        : { turn: { urls: [...turn.urls], secret: turn.secret, ttlSeconds: 600, policy: 'relay' } },
+    standIn: relayed,
     run: harnessCall('p2p'),
   },
   {

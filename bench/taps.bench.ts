@@ -65,6 +65,7 @@ async function tapTimings(
   const page = await context.newPage();
   if (screen.member !== null) await signIn(page, server, screen.member);
   await page.goto(url);
+  await screen.open?.(page);
   await screen.ready(page);
   // Fonts and the first loads out of the way, then the phone's speed.
   await page.waitForLoadState('networkidle');
