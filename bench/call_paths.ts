@@ -24,6 +24,8 @@ export interface CallSetup {
   readonly acceptedAt: number;
   readonly caller: FirstMedia;
   readonly callee: FirstMedia;
+  /** The call's requests of each side after the accept, with when each was answered, for the note. */
+  readonly steps?: string;
 }
 
 export interface CallPath {
@@ -179,14 +181,27 @@ async function callScreenCall(browser: Browser, server: DevServer): Promise<Call
     const accept = callee.page.getByRole('button', { name: 'Accept' });
     await accept.waitFor();
     const watching = [firstAppMedia(caller.page), firstAppMedia(callee.page)];
-    const acceptedAt = Date.now();
+    const answered: string[] = [];
+    let acceptedAt = Number.POSITIVE_INFINITY;
+    const follow = (side: string, member: Member) =>
+      member.page.on('requestfinished', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (!path.startsWith('/api/v1/') || Date.now() < acceptedAt) return;
+        answered.push(
+          `${side} ${path.replace(/^\/api\/v1/, '').replace(id, ':id')} ${Date.now() - acceptedAt}`,
+        );
+      });
+    follow('caller', caller);
+    follow('callee', callee);
+    acceptedAt = Date.now();
     await accept.click();
     const [callerMedia, calleeMedia] = await Promise.all(watching);
+    const steps = answered.join(', ');
     for (const member of [caller, callee]) {
       await expect(callScreen(member.page)).toHaveAttribute('data-call-phase', 'connected');
     }
     await callee.page.getByRole('button', { name: 'End call' }).click();
-    return { acceptedAt, caller: callerMedia!, callee: calleeMedia! };
+    return { acceptedAt, caller: callerMedia!, callee: calleeMedia!, steps };
   } finally {
     for (const member of members) await member.context.close();
   }

@@ -11,6 +11,17 @@ import { median, report } from './report';
 
 const CALLS = Number(process.env.QUILLORA_BENCH_CALLS ?? 5);
 
+/** The requests of the call nearest the median (ms after the accept), where the path records them. */
+function stepsOf(calls: readonly CallSetup[], audio: readonly number[]): string {
+  const middle = median(audio);
+  const nearest = audio.reduce(
+    (best, value, index) => (Math.abs(value - middle) < Math.abs((audio[best] ?? 0) - middle) ? index : best),
+    0,
+  );
+  const steps = calls[nearest]?.steps;
+  return steps === undefined || steps === '' ? '' : `; requests answered (ms after accept): ${steps}`;
+}
+
 test('call setup from accept to first remote audio and video', async ({ browser }) => {
   if (process.env.QUILLORA_E2E_NETNS === 'none') {
     console.warn('calls · not in a loopback-only network namespace: media may use other addresses');
@@ -47,7 +58,7 @@ test('call setup from accept to first remote audio and video', async ({ browser 
         value: median(audio),
         unit: 's',
         goal: { atMost: path.audioGoalMs },
-        note: `caller ${Math.round(median(since((s) => s.caller.audio)))} ms, callee ${Math.round(median(since((s) => s.callee.audio)))} ms; runs ${audio.map(Math.round).join(', ')} ms`,
+        note: `caller ${Math.round(median(since((s) => s.caller.audio)))} ms, callee ${Math.round(median(since((s) => s.callee.audio)))} ms; runs ${audio.map(Math.round).join(', ')} ms${stepsOf(calls, audio)}`,
       });
       report({
         bench: 'calls',

@@ -55,7 +55,7 @@ export const TAP_SCREENS: readonly TapScreen[] = [
     ready: (page) => page.getByTestId('section-buttons').waitFor(),
     taps: [
       { target: button('Continue') },
-      { target: button('Call now') },
+      { target: button('Call now', false) },
       { target: button('Not now') },
       { target: (page) => page.getByRole('button', { name: /^(Mute|Unmute)$/ }) },
       { target: button('Speaker') },

@@ -63,6 +63,8 @@ async function tapTimings(
     }).observe({ type: 'event', durationThreshold: threshold, buffered: true } as PerformanceObserverInit);
   }, SHORTEST_REPORTED_MS);
   const page = await context.newPage();
+  // A control that is not there fails the run with its name instead of holding it.
+  page.setDefaultTimeout(30_000);
   if (screen.member !== null) await signIn(page, server, screen.member);
   await page.goto(url);
   await screen.open?.(page);
