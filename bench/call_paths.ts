@@ -181,22 +181,35 @@ async function callScreenCall(browser: Browser, server: DevServer): Promise<Call
     const accept = callee.page.getByRole('button', { name: 'Accept' });
     await accept.waitFor();
     const watching = [firstAppMedia(caller.page), firstAppMedia(callee.page)];
-    const answered: string[] = [];
-    let acceptedAt = Number.POSITIVE_INFINITY;
+    const answered: { side: string; path: string; at: number }[] = [];
     const follow = (side: string, member: Member) =>
       member.page.on('requestfinished', (request) => {
         const path = new URL(request.url()).pathname;
-        if (!path.startsWith('/api/v1/') || Date.now() < acceptedAt) return;
-        answered.push(
-          `${side} ${path.replace(/^\/api\/v1/, '').replace(id, ':id')} ${Date.now() - acceptedAt}`,
-        );
+        if (!path.startsWith('/api/v1/')) return;
+        answered.push({ side, path: path.replace(/^\/api\/v1/, '').replace(id, ':id'), at: Date.now() });
       });
     follow('caller', caller);
     follow('callee', callee);
-    acceptedAt = Date.now();
+    // The accept is when the page takes the tap, not when the test asks for it (Playwright first
+    // waits for the button to hold still, which takes some frames).
+    await accept.evaluate((button) =>
+      button.addEventListener(
+        'click',
+        () => {
+          (window as unknown as { __acceptedAt: number }).__acceptedAt = Date.now();
+        },
+        { capture: true, once: true },
+      ),
+    );
     await accept.click();
+    const acceptedAt = await callee.page.evaluate(
+      () => (window as unknown as { __acceptedAt: number }).__acceptedAt,
+    );
     const [callerMedia, calleeMedia] = await Promise.all(watching);
-    const steps = answered.join(', ');
+    const steps = answered
+      .filter((request) => request.at >= acceptedAt)
+      .map((request) => `${request.side} ${request.path} ${request.at - acceptedAt}`)
+      .join(', ');
     for (const member of [caller, callee]) {
       await expect(callScreen(member.page)).toHaveAttribute('data-call-phase', 'connected');
     }

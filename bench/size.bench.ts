@@ -146,7 +146,8 @@ test('size of the first screen, signed out and signed in', async ({ browser }) =
   const memberLoads = recordLoads(memberPage, server);
   await memberPage.goto(`${server.url}/`);
   await expect(memberPage).toHaveURL(/\/home$/);
-  await memberPage.getByRole('heading', { name: 'Home' }).first().waitFor();
+  // Home is up once its first people show.
+  await memberPage.locator('[data-testid^="home-person-"]').first().waitFor({ timeout: 60_000 });
   const home = [...memberLoads];
   report({
     bench,

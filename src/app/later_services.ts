@@ -1,7 +1,7 @@
 // The services past the first screen: the query client, push and the system call screens, the
-// realtime channel, presence, calls with their media, group voice rooms, discovery, profiles (with
-// the image picker and the clipboard), safety with the date plans, the wallet and the updater. The page loads this module after its first screen is up (or when a route past the
-// welcome page needs it); those routes wait for it.
+// realtime channel, presence, calls with their media, group voice rooms, discovery, profiles, safety
+// with the date plans, the wallet and the updater. The page loads this module after its first screen
+// is up (or when a route past the welcome page needs it); those routes wait for it.
 import { appUpdateServiceProvider } from '../core/app_update/di';
 import type { AppConfig } from '../core/config/app_config';
 import { metaRepositoryProvider } from '../core/data/data_providers';
