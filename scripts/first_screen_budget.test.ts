@@ -48,7 +48,10 @@ describe('the signed-out first screen of the production build', () => {
       // An inlined face is a data: URL inside an @font-face rule.
       const css = readFileSync(join(outDir, style.path), 'utf8');
       const faces = css.match(/@font-face\s*\{[^}]*\}/g) ?? [];
-      expect(faces.filter((face) => /url\(\s*["']?data:/i.test(face)), style.path).toEqual([]);
+      expect(
+        faces.filter((face) => /url\(\s*["']?data:/i.test(face)),
+        style.path,
+      ).toEqual([]);
     }
   });
 });
