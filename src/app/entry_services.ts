@@ -113,7 +113,7 @@ export interface AppPlatform {
 /**
  * The browser's platform services of the first stage: the encrypted secure store, the preferences
  * store, Firebase from the build's settings. The rest of the browser's platform comes with the later
- * services (`browserLaterPlatform`).
+ * services (`browserLaterPlatform`) and the updater (`browserUpdaterPlatform`).
  */
 export function browserPlatform(config: AppConfig): AppPlatform {
   return {

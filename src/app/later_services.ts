@@ -2,7 +2,6 @@
 // realtime channel, presence, calls with their media, group voice rooms, discovery, profiles, safety
 // with the date plans, the wallet and the updater. The page loads this module after its first screen
 // is up (or when a route past the welcome page needs it); those routes wait for it.
-import { appUpdateServiceProvider } from '../core/app_update/di';
 import type { AppConfig } from '../core/config/app_config';
 import { metaRepositoryProvider } from '../core/data/data_providers';
 import type { Services } from '../core/di/services';
@@ -21,32 +20,33 @@ import { createProfileServices } from '../features/profiles/di';
 import { createRoomServices } from '../features/rooms/di';
 import { createSafetyServices } from '../features/safety/di';
 import { createWalletServices } from '../features/wallet/di';
-import { CacheStorageFiles, MemoryFiles } from '../platform/files/temporary_files';
-import { MemoryMethodChannel, WebInstallerChannel } from '../platform/installer/installer_channel';
-import { buildPackageInfo } from '../platform/package_info/package_info';
 import { BrowserWebRtcPlatform } from '../platform/webrtc/browser_webrtc';
 import type { AppPlatform, EntryStage } from './entry_services';
 import { browserPushPlatform, memoryPushPlatform } from './push_platform';
 import { createQueryClient } from './query_client';
+import { createUpdaterServices, type UpdaterServices } from './updater_services';
 
-/** The browser's platform services that only the later services use: push, files, the installer. */
+/** The browser's push platform, which only the later services use (the updater's is its own). */
 export function browserLaterPlatform(
   platform: Pick<AppPlatform, 'firebaseCore' | 'preferences'>,
-): Pick<AppPlatform, 'push' | 'files' | 'installerChannel'> {
-  const files = new CacheStorageFiles();
+): Pick<AppPlatform, 'push'> {
   return {
     push: browserPushPlatform({ firebaseCore: platform.firebaseCore, preferences: platform.preferences }),
-    files,
-    installerChannel: new WebInstallerChannel({ files }),
   };
 }
 
 /**
  * Completes the provider container: builds the later services over the first stage's and adds them
  * to its services object, which every screen already holds, registering what lives long on the same
- * disposal list; then tells `laterServicesReady`. Returns the same object, now complete.
+ * disposal list; then tells `laterServicesReady`. Returns the same object, now complete. The updater
+ * is `updater` when the page built it already (for its first update check), a new one otherwise.
  */
-export function addLaterServices(stage: EntryStage, config: AppConfig, platform: AppPlatform): Services {
+export function addLaterServices(
+  stage: EntryStage,
+  config: AppConfig,
+  platform: AppPlatform,
+  updater: UpdaterServices = createUpdaterServices(stage.services, platform),
+): Services {
   const { services, owned, timers } = stage;
   const { apiClient, authController, localCache, analytics, deviceIdentity } = services;
   const queryClient = createQueryClient({ retryDelay: stage.retryDelay });
@@ -106,13 +106,7 @@ export function addLaterServices(stage: EntryStage, config: AppConfig, platform:
     ...createProfileServices({ apiClient }),
     ...createSafetyServices({ apiClient, localCache, analytics }),
     ...createWalletServices({ apiClient }),
-    ...appUpdateServiceProvider({
-      apiClient,
-      preferences: platform.preferences,
-      files: platform.files ?? new MemoryFiles(),
-      installerChannel: platform.installerChannel ?? new MemoryMethodChannel(),
-      packageInfo: platform.packageInfo ?? buildPackageInfo(),
-    }),
+    ...updater,
   } satisfies Omit<Services, keyof typeof services>;
   const complete = Object.assign(services, later);
   stage.laterServicesReady.set(true);

@@ -11,10 +11,10 @@ import { browserSystemChrome } from './system_chrome';
 /**
  * The entry: prepares the platform in order and shows the root component in a new provider
  * container. The container is built in two stages: what the first screen needs now, the rest
- * (later_services.ts, loaded on demand) once a route past the welcome page or the update check
- * (right after the first frame) asks for it. The rest of start-up (Firebase, push, the service
- * worker with its copy of the build) waits until the first screen past the splash has shown and
- * the page is idle. `onServices` is given the complete container once start-up is done (the test
+ * (later_services.ts, loaded on demand) once a route past the welcome page or the rest of start-up
+ * asks for it; the first update check (right after the first frame) loads only the updater. The
+ * rest of start-up (Firebase, push, the service worker with its copy of the build) waits until the
+ * first screen past the splash has shown and the page is idle. `onServices` is given the complete container once start-up is done (the test
  * harness holds on to it).
  */
 export async function main(
@@ -25,20 +25,32 @@ export async function main(
   const config = appConfig();
   const platform = browserPlatform(config);
   const boot = createBootServices(config, platform, { holdEventsUntilLaunch: true });
-  // A failed download may be tried again by the next route that needs it.
+  // The updater alone, for the first update check right after the first frame; the later services
+  // come when a route past the welcome page needs them or start-up goes on. A failed download may be
+  // tried again by the next caller.
+  const updater = onceUntilFailed(async () => {
+    const { browserUpdaterPlatform, createUpdaterServices } = await import('./updater_services');
+    const updaterPlatform = { ...platform, ...browserUpdaterPlatform() };
+    return { platform: updaterPlatform, services: createUpdaterServices(stage.services, updaterPlatform) };
+  });
   const laterServices = onceUntilFailed(async (): Promise<Services> => {
     // Where the later screens' code is comes in the same turn, so their routes wait for one fetch.
     void import('./later_screens');
-    const { addLaterServices, browserLaterPlatform } = await import('./later_services');
-    return addLaterServices(stage, config, { ...platform, ...browserLaterPlatform(platform) });
+    const [{ addLaterServices, browserLaterPlatform }, built] = await Promise.all([
+      import('./later_services'),
+      updater(),
+    ]);
+    return addLaterServices(
+      stage,
+      config,
+      { ...built.platform, ...browserLaterPlatform(platform) },
+      built.services,
+    );
   });
   const stage = createEntryServices(config, platform, boot, { laterServices });
   const checkForAppUpdate: UpdateCheck = async (options) => {
-    const [services, { appUpdateCheck }] = await Promise.all([
-      laterServices(),
-      import('./app_update_prompt'),
-    ]);
-    await appUpdateCheck(() => services)(options);
+    const [built, { appUpdateCheck }] = await Promise.all([updater(), import('./app_update_prompt')]);
+    await appUpdateCheck(() => ({ ...built.services, analytics: stage.services.analytics }))(options);
   };
   const hooks = platformHooks({
     push: laterServices,
