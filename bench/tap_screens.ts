@@ -3,6 +3,7 @@
 // closes what a tap opens). Every round of taps leaves the screen as it found it. Add each screen
 // here as it lands.
 import type { Locator, Page } from '@playwright/test';
+import { callScreen, openRoute, requestCall } from '../e2e/call_harness';
 
 export interface TapStep {
   /** The control to tap. */
@@ -32,6 +33,8 @@ const button =
 /** A member who has finished onboarding, and a newcomer who has not. */
 const MEMBER = 'm_aanya';
 const NEWCOMER = 'm_sana';
+/** Whom the member calls. */
+const CALLEE = 'm_kabir';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
@@ -137,5 +140,26 @@ export const TAP_SCREENS: readonly TapScreen[] = [
     },
     ready: (page) => page.getByTestId('wallet-tile').first().waitFor(),
     taps: [{ target: (page) => page.getByTestId('wallet-tile').first() }],
+  },
+  {
+    // The caller's screen while the call rings (60 s on the stand-in, longer than the rounds take).
+    name: 'call screen',
+    path: '/',
+    member: MEMBER,
+    open: async (page) => {
+      await tab(page, 'Home').waitFor();
+      const caller = { id: MEMBER, token: '', context: page.context(), page };
+      await openRoute(page, `/calls/${await requestCall(caller, CALLEE, 'voice')}`);
+    },
+    ready: (page) => callScreen(page).getByRole('button', { name: 'Call options' }).waitFor(),
+    taps: [
+      {
+        target: button('Call options'),
+        after: async (page) => {
+          await page.keyboard.press('Escape');
+          await page.getByRole('menu', { name: 'Call options' }).waitFor({ state: 'detached' });
+        },
+      },
+    ],
   },
 ];

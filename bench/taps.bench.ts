@@ -43,7 +43,7 @@ async function tapTimings(
   screen: TapScreen,
   url: string,
 ): Promise<Tap[]> {
-  const context = await phoneContext(browser, { hasTouch: true });
+  const context = await phoneContext(browser, { hasTouch: true, baseURL: server.url });
   await context.addInitScript((threshold) => {
     const interactions = new Map<number, TapTiming>();
     window.__interactions = interactions;
