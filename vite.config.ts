@@ -106,6 +106,23 @@ export function inlineAsset(file: string): boolean | undefined {
   return /\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined;
 }
 
+/**
+ * React Router publishes its production build only under a file path (its package exports name the
+ * development one for every condition); every build but development's takes it, without the
+ * development build's warnings and checks.
+ */
+export function routerAliases(mode: string): { find: RegExp; replacement: string }[] {
+  if (mode === 'development') return [];
+  return [
+    {
+      find: /^react-router$/,
+      replacement: fileURLToPath(
+        new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+      ),
+    },
+  ];
+}
+
 // Build-time settings come from VITE_* variables (see README). The development
 // sign-in exists only in development and test builds.
 export default defineConfig(({ mode }) => ({
@@ -116,6 +133,7 @@ export default defineConfig(({ mode }) => ({
     serviceWorkerPlugin(packageVersion()),
     precompressPlugin(),
   ],
+  resolve: { alias: routerAliases(mode) },
   define: {
     __DEV_SIGN_IN__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(packageVersion()),
