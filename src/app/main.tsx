@@ -14,8 +14,8 @@ import { browserSystemChrome } from './system_chrome';
  * (later_services.ts, loaded on demand) once a route past the welcome page or the rest of start-up
  * asks for it; the first update check (right after the first frame) loads only the updater. The
  * rest of start-up (Firebase, push, the service worker with its copy of the build) waits until the
- * first screen past the splash has shown and the page is idle. `onServices` is given the complete container once start-up is done (the test
- * harness holds on to it).
+ * first screen past the splash has shown and the page is idle. `onServices` is given the complete
+ * container once start-up is done (the test harness holds on to it).
  */
 export async function main(
   options: { readonly onServices?: (services: Services) => void } = {},
