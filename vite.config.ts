@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './scripts/vite_precompress';
 import { serviceWorkerPlugin } from './scripts/vite_service_worker';
 import { contentSecurityPolicy, policyMetaTag } from './src/core/config/content_security_policy';
 
@@ -57,10 +58,82 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * The app's own modules that do something when they are imported: the pages' entry scripts, the
+ * stylesheet installer they import for its effect, and the service worker.
+ */
+export const SOURCES_WITH_EFFECTS = [
+  'src/main.tsx',
+  'src/app/theme/install_theme.ts',
+  'src/dev/gallery/gallery_main.tsx',
+  'src/harness/harness_main.ts',
+  'src/sw/sw.ts',
+] as const;
+
+/** Whether a module of the app is only declarations, whose code matters only where it is used. */
+export function isDeclarationsOnly(id: string, root: string): boolean {
+  const path = relative(root, id).split(sep).join('/');
+  return (
+    /^src\/.*\.tsx?$/.test(path) &&
+    !/\.test\.tsx?$/.test(path) &&
+    !(SOURCES_WITH_EFFECTS as readonly string[]).includes(path)
+  );
+}
+
+/**
+ * Tells the bundler that the app's modules only declare things (every one but
+ * `SOURCES_WITH_EFFECTS`). It cannot see this itself where a module imports React (a CommonJS
+ * package) or builds a value with calls, such as a record's field table; it would then keep every
+ * module that an index file re-exports with the first screen's code, wherever it is used.
+ */
+function declarationsOnlyPlugin(): Plugin {
+  let root = '';
+  return {
+    name: 'quillora:declarations-only',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform: {
+      filter: { id: /\.tsx?$/ },
+      handler: (_code, id) => (isDeclarationsOnly(id, root) ? { moduleSideEffects: false } : null),
+    },
+  };
+}
+
+/** Fonts are always files of their own: the browser fetches a face only when text needs it. */
+export function inlineAsset(file: string): boolean | undefined {
+  return /\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined;
+}
+
+/**
+ * React Router publishes its production build only under a file path (its package exports name the
+ * development one for every condition); every build but development's takes it, without the
+ * development build's warnings and checks.
+ */
+export function routerAliases(mode: string): { find: RegExp; replacement: string }[] {
+  if (mode === 'development') return [];
+  return [
+    {
+      find: /^react-router$/,
+      replacement: fileURLToPath(
+        new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+      ),
+    },
+  ];
+}
+
 // Build-time settings come from VITE_* variables (see README). The development
 // sign-in exists only in development and test builds.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin(), serviceWorkerPlugin(packageVersion())],
+  plugins: [
+    react(),
+    declarationsOnlyPlugin(),
+    contentSecurityPolicyPlugin(),
+    serviceWorkerPlugin(packageVersion()),
+    precompressPlugin(),
+  ],
+  resolve: { alias: routerAliases(mode) },
   define: {
     __DEV_SIGN_IN__: JSON.stringify(mode !== 'production'),
     __APP_VERSION__: JSON.stringify(packageVersion()),
@@ -68,6 +141,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
     sourcemap: false,
+    assetsInlineLimit: inlineAsset,
+    // The browsers the app supports all preload modules themselves.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: pageInputs(mode, fileURLToPath(new URL('.', import.meta.url))),
     },

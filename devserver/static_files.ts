@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, relative, resolve, sep } from 'node:path';
 import { headerPolicyFor, policyOfPage } from '../src/core/config/content_security_policy';
 import { MalformedPathError, splitPath } from './pattern';
@@ -29,12 +29,24 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** A regular file inside the static root: its real path (every link resolved) and its size. */
+/**
+ * The encodings a build may hold precompressed beside a file ("app.js.br", "app.js.gz"), in the
+ * order they are preferred when a client takes both.
+ */
+export const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+export type ContentEncoding = (typeof PRECOMPRESSED)[number]['encoding'];
+
+/** A regular file inside the static root: its real path (every link resolved), size and age. */
 interface StaticFile {
   readonly path: string;
   /** The path below the root, with the platform's separators. */
   readonly relativePath: string;
   readonly size: number;
+  readonly mtimeMs: number;
 }
 
 /** The real path of the root, or null when it does not exist. */
@@ -60,49 +72,126 @@ async function fileWithin(base: string, path: string): Promise<StaticFile | null
   if (!real.startsWith(base + sep)) return null;
   try {
     const info = await stat(real);
-    return info.isFile() ? { path: real, relativePath: relative(base, real), size: info.size } : null;
+    return info.isFile()
+      ? { path: real, relativePath: relative(base, real), size: info.size, mtimeMs: info.mtimeMs }
+      : null;
   } catch {
     return null;
   }
 }
 
-/** Hashed bundles may be cached for good; pages and unhashed files are checked each time. */
-function cacheControl(file: StaticFile): string {
-  return file.relativePath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+/** A build's hashed file: under assets/, its name ending in the bundler's 8-character content hash. */
+const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * Hashed files never change under their name, so they may be kept for a year without asking again;
+ * pages, the service worker and every other file (a sound copied as it is) are checked each time.
+ */
+export function cacheControl(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function send(req: IncomingMessage, res: ServerResponse, file: StaticFile): Promise<void> {
+/**
+ * The encodings an Accept-Encoding header allows, from the client's most to least wanted; ties keep
+ * the server's order (`PRECOMPRESSED`). "*" stands for any encoding not named; q=0 refuses one.
+ */
+export function acceptedEncodings(header: string | undefined): ContentEncoding[] {
+  if (header === undefined) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    // A malformed weight takes nothing.
+    const q = params.map((param) => /^\s*q=(.*)$/.exec(param)?.[1]).find((value) => value !== undefined);
+    const weight = q === undefined ? 1 : /^\s*[0-9.]+\s*$/.test(q) ? Number(q) : 0;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (encoding: string) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  return PRECOMPRESSED.map((variant, order) => ({ encoding: variant.encoding, order }))
+    .filter(({ encoding }) => weightOf(encoding) > 0)
+    .sort((a, b) => weightOf(b.encoding) - weightOf(a.encoding) || a.order - b.order)
+    .map(({ encoding }) => encoding);
+}
+
+/**
+ * The precompressed variant of `file` to send for the client's Accept-Encoding, if the build has
+ * one that is not older than the file itself; null to send the file as it is.
+ */
+async function variantFor(
+  base: string,
+  file: StaticFile,
+  header: string | undefined,
+): Promise<{ readonly encoding: ContentEncoding; readonly file: StaticFile } | null> {
+  for (const encoding of acceptedEncodings(header)) {
+    const suffix = PRECOMPRESSED.find((variant) => variant.encoding === encoding)?.suffix ?? '';
+    const variant = await fileWithin(base, `${file.path}${suffix}`);
+    if (variant !== null && variant.mtimeMs >= file.mtimeMs) return { encoding, file: variant };
+  }
+  return null;
+}
+
+/** A validator that changes whenever the file (or its variant) does. */
+function entityTag(file: StaticFile, encoding: ContentEncoding | null): string {
+  const version = `${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}`;
+  return `"${version}${encoding === null ? '' : `-${encoding}`}"`;
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((candidate) => {
+    const value = candidate.trim();
+    return value === '*' || value === tag || value === `W/${tag}`;
+  });
+}
+
+async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  base: string,
+  file: StaticFile,
+): Promise<void> {
   const extension = extname(file.path).toLowerCase();
-  const headers: Record<string, string> = {
+  const variant = await variantFor(base, file, req.headers['accept-encoding']);
+  const sent = variant?.file ?? file;
+  const tag = entityTag(sent, variant?.encoding ?? null);
+  const headers: OutgoingHttpHeaders = {
     'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-    'Content-Length': String(file.size),
-    'Cache-Control': cacheControl(file),
+    'Cache-Control': cacheControl(file.relativePath),
+    ETag: tag,
+    Vary: 'Accept-Encoding',
   };
+  if (variant !== null) headers['Content-Encoding'] = variant.encoding;
   if (extension === '.html') {
     // Pages are small: read whole, so that the header repeats the policy the page carries.
     const page = await readFile(file.path);
-    headers['Content-Length'] = String(page.length);
     headers['Content-Security-Policy'] = headerPolicyFor(policyOfPage(page.toString('utf8')));
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : page);
+  }
+  if (matchesTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, headers);
+    res.end();
     return;
   }
+  headers['Content-Length'] = String(sent.size);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file.path)
+  createReadStream(sent.path)
     .on('error', () => res.destroy())
     .pipe(res);
 }
 
 /**
- * Serves GET and HEAD requests from `root`. A path that names no file and has no file extension is a
- * client route and gets index.html; a missing file with an extension is left unanswered. Paths are
- * decoded segment by segment and refused when they would leave `root` ("..", encoded slashes,
- * backslashes, NUL); links are resolved before the check, so a link that leads out of `root` names
- * no file. Pages go out with the content security policy as a header. Returns whether it answered.
+ * Serves GET and HEAD requests from `root`, as a host would serve a build: compressed with brotli or
+ * gzip when the build holds the file precompressed and the client takes it, hashed files cached for
+ * good and every other file revalidated by its ETag. A path that names no file and has no file
+ * extension is a client route and gets index.html; a missing file with an extension is left
+ * unanswered. Paths are decoded segment by segment and refused when they would leave `root` ("..",
+ * encoded slashes, backslashes, NUL); links are resolved before the check, so a link that leads out
+ * of `root` names no file. Pages go out with the content security policy as a header. Returns
+ * whether it answered.
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, path: string) {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -122,7 +211,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       (await fileWithin(base, named)) ??
       (path.endsWith('/') ? await fileWithin(base, resolve(named, 'index.html')) : null);
     if (file !== null) {
-      await send(req, res, file);
+      await send(req, res, base, file);
       return true;
     }
   }
@@ -130,6 +219,6 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (unsafe || extname(last) !== '') return false;
   const index = await fileWithin(base, resolve(base, 'index.html'));
   if (index === null) return false;
-  await send(req, res, index);
+  await send(req, res, base, index);
   return true;
 }

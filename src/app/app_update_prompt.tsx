@@ -6,8 +6,14 @@ import { openExternalLink } from '../platform/links/external_links';
 import { appNavigatorKey } from './router';
 import type { UpdateCheck } from './start_up';
 
+/** The services the update check uses. */
+export type UpdateCheckServices = Pick<
+  Services,
+  'appUpdateService' | 'apkInstaller' | 'packageInfo' | 'analytics'
+>;
+
 /** What the update check needs of the app: its navigator, the service, the snack bar and the dialog. */
-export function updateCheckDeps(services: Services): UpdateCheckDeps {
+export function updateCheckDeps(services: UpdateCheckServices): UpdateCheckDeps {
   return {
     navigatorContext: () =>
       appNavigatorKey.current === null
@@ -41,7 +47,7 @@ export function updateCheckDeps(services: Services): UpdateCheckDeps {
 }
 
 /** The update check once the provider container exists; before that it does nothing. */
-export function appUpdateCheck(services: () => Services | null): UpdateCheck {
+export function appUpdateCheck(services: () => UpdateCheckServices | null): UpdateCheck {
   return async (options) => {
     const built = services();
     if (built !== null) await checkForAppUpdate(updateCheckDeps(built), options);

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   installOverlays,
   OverlayController,
@@ -65,6 +65,16 @@ function start(path: string) {
   const location = () => router.router.state.location;
   return { router: router.router, loads, location };
 }
+
+// The signed-in routes load their code on first use; load it once ahead, so that a slow first
+// transform of those modules counts against no case's waiting time.
+beforeAll(async () => {
+  await Promise.all([
+    import('./shell_layout'),
+    import('./pushed_routes'),
+    import('../features/shell/presentation/main_shell'),
+  ]);
+});
 
 afterEach(() => {
   cleanup();

@@ -1,4 +1,4 @@
-import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { type QueryClient, QueryClientContext } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { ScreenViewTracker } from '../core/analytics/analytics_screens';
@@ -45,6 +45,11 @@ const browserAfterFirstFrame: AfterFirstFrame = (callback) => {
 /** What the root component reads of the composition root's services. */
 export interface RootServices {
   readonly queryClient: QueryClient;
+  /**
+   * When given, the query client is there only once this is true (it is a later service); the
+   * screens that use it wait for it. Without it the query client is there from the start.
+   */
+  readonly laterServicesReady?: ReadableNotifier<boolean>;
   readonly router: AppRouter;
   /** The session, for the member's own reduced-motion choice. */
   readonly authController: MemberSource;
@@ -60,7 +65,25 @@ export interface QuilloraAppProps {
   /** Milliseconds of a monotonic clock. */
   readonly now?: () => number;
   readonly afterFirstFrame?: AfterFirstFrame;
+  /** Told once the first frame has been drawn (start-up goes on from there). */
+  readonly onFirstFrame?: () => void;
   readonly systemLocales?: () => readonly string[];
+}
+
+const alwaysReady: ReadableNotifier<boolean> = { getState: () => true, subscribe: () => () => {} };
+
+/** The query client once it is there, mounted while the root is (as `QueryClientProvider` does). */
+function useQueryClient(services: RootServices): QueryClient | undefined {
+  const ready = services.laterServicesReady ?? alwaysReady;
+  const subscribe = useCallback((onChange: () => void) => ready.subscribe(onChange), [ready]);
+  const isReady = useSyncExternalStore(subscribe, ready.getState, ready.getState);
+  const client = isReady ? services.queryClient : undefined;
+  useEffect(() => {
+    if (client === undefined) return;
+    client.mount();
+    return () => client.unmount();
+  }, [client]);
+  return client;
 }
 
 function useMemberReduceMotion(session: MemberSource): boolean {
@@ -83,15 +106,17 @@ export function QuilloraApp({
   checkForAppUpdate,
   now = () => performance.now(),
   afterFirstFrame = browserAfterFirstFrame,
+  onFirstFrame,
   systemLocales = browserLocales,
 }: QuilloraAppProps) {
-  const { queryClient, router, authController, appLocale: locale, analytics, lifecycle } = services;
+  const { router, authController, appLocale: locale, analytics, lifecycle } = services;
+  const queryClient = useQueryClient(services);
   const reduceMotion = useMemberReduceMotion(authController);
   const localeState = useAppLocale(locale);
   const language = resolveAppLanguage(localeState.locale, systemLocales());
   const lastCheck = useRef<number | null>(null);
-  const latest = useRef({ now, checkForAppUpdate, analytics });
-  latest.current = { now, checkForAppUpdate, analytics };
+  const latest = useRef({ now, checkForAppUpdate, analytics, onFirstFrame });
+  latest.current = { now, checkForAppUpdate, analytics, onFirstFrame };
   const tracker = useRef<ScreenViewTracker | null>(null);
 
   const maybeCheckForUpdate = useCallback((force: boolean) => {
@@ -126,6 +151,7 @@ export function QuilloraApp({
       stopTracking = router.subscribe(track);
       track();
       maybeCheckForUpdate(true);
+      latest.current.onFirstFrame?.();
     });
     return () => {
       cancel();
@@ -135,7 +161,7 @@ export function QuilloraApp({
 
   return (
     <ServicesProvider services={services}>
-      <QueryClientProvider client={queryClient}>
+      <QueryClientContext value={queryClient}>
         <AppLifecycleScope lifecycle={lifecycle}>
           <AppMotionScope memberReduceMotion={reduceMotion}>
             <AppLocalizationsProvider locale={language}>
@@ -145,7 +171,7 @@ export function QuilloraApp({
             </AppLocalizationsProvider>
           </AppMotionScope>
         </AppLifecycleScope>
-      </QueryClientProvider>
+      </QueryClientContext>
     </ServicesProvider>
   );
 }

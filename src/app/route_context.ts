@@ -6,6 +6,8 @@ import type { AppScreens } from './screens';
 export interface RouteDeps {
   readonly extras: RouteExtras;
   readonly screens: AppScreens;
+  /** Settles once the later services are in (the same promise on every call); absent: nothing to wait for. */
+  readonly ready?: (() => Promise<unknown>) | undefined;
 }
 
 export const RouteDepsContext = createContext<RouteDeps | null>(null);

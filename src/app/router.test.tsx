@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { type InitialEntry, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { privacyDocument, termsDocument } from '../core/content/legal_documents';
 import { CallSummary, DiscoveryUser, RoomSummary } from '../core/models';
 import { useAppNavigator } from '../core/navigation/app_navigator';
@@ -172,6 +172,17 @@ function start(
     },
   };
 }
+
+// The signed-in routes load their code on first use; load it once ahead, so that a slow first
+// transform of those modules counts against no case's waiting time.
+beforeAll(async () => {
+  await Promise.all([
+    import('./shell_layout'),
+    import('./pushed_routes'),
+    import('../features/shell/presentation/main_shell'),
+    import('../features/settings/presentation/legal_screen'),
+  ]);
+});
 
 afterEach(() => {
   cleanup();

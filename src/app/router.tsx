@@ -13,6 +13,8 @@ export interface AppRouterOptions {
   readonly extras?: RouteExtras;
   /** Keep the history in memory, starting at these entries (tests); the page's history otherwise. */
   readonly memoryEntries?: readonly InitialEntry[];
+  /** Settles once the services of the screens past the welcome page are built (see `appRoutes`). */
+  readonly ready?: () => Promise<void>;
 }
 
 /** The one router of the app, with what the root component needs of it. */
@@ -40,6 +42,7 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     session: options.session,
     extras: options.extras ?? new RouteExtras(),
     screens: options.screens ?? appScreens,
+    ...(options.ready !== undefined && { ready: options.ready }),
   });
   let router: DataRouter;
   if (options.memoryEntries !== undefined) {

@@ -1,33 +1,41 @@
-import { useState } from 'react';
+import { lazy, type ReactNode, Suspense, use } from 'react';
 import {
   type LoaderFunctionArgs,
   type RouteObject,
   replace,
   type ShouldRevalidateFunctionArgs,
   useLocation,
-  useParams,
 } from 'react-router';
-import {
-  PRIVACY_WEB_PATH,
-  privacyDocument,
-  TERMS_WEB_PATH,
-  termsDocument,
-} from '../core/content/legal_documents';
-import { CallSummary, DiscoveryUser, RoomSummary } from '../core/models';
-import { ErrorPage } from './error_page';
+import { onceUntilFailed } from '../core/utils/once';
 import { redirectFor, TAB_PATHS } from './redirect';
 import { RootLayout } from './root_layout';
 import { useRouteDeps } from './route_context';
 import type { RouteExtras } from './route_extras';
-import type { AppScreens } from './screens';
+import { type AppScreens, preloadScreens } from './screens';
 import type { SessionSource } from './session_source';
-import { ShellLayout, type TabHandle } from './shell_layout';
+import type { TabHandle } from './shell_layout';
 import styles from './shell_layout.module.css';
+
+const ErrorPage = lazy(async () => ({ default: (await import('./error_page')).ErrorPage }));
+
+/** The page of a location that matches no route; a newcomer never needs its code, so it loads here. */
+function LaterErrorPage() {
+  return (
+    <Suspense fallback={<div className={styles.loading} />}>
+      <ErrorPage />
+    </Suspense>
+  );
+}
 
 export interface AppRouteDeps {
   readonly session: SessionSource;
   readonly extras: RouteExtras;
   readonly screens: AppScreens;
+  /**
+   * Settles once the services that the screens past the welcome page use are built; those routes
+   * wait for it. Nothing to wait for when absent.
+   */
+  readonly ready?: () => Promise<void>;
 }
 
 /** Applies the session redirect before any location is shown; redirects replace the entry. */
@@ -49,19 +57,6 @@ export function sessionRedirectRevalidation(session: SessionSource) {
     currentUrl.pathname !== nextUrl.pathname || redirectFor(session.getState(), nextUrl.pathname) !== null;
 }
 
-/** The ":id" of the location; empty when it has none. */
-function useRouteId(): string {
-  return useParams().id ?? '';
-}
-
-/** The extra this route was opened with, when of the type its screen takes; read once, as it opens. */
-function useRouteExtra<T>(accepts: (value: unknown) => value is T): T | null {
-  const { extras } = useRouteDeps();
-  const location = useLocation();
-  const [extra] = useState(() => extras.extraOfType(location.state, accepts));
-  return extra;
-}
-
 /** The screens built without arguments. */
 type PlainScreen = keyof Pick<
   AppScreens,
@@ -80,59 +75,86 @@ type PlainScreen = keyof Pick<
 >;
 
 /** A screen built without arguments. */
-function PlainRoute({ screen }: { screen: PlainScreen }) {
+export function PlainRoute({ screen }: { screen: PlainScreen }) {
   const Screen = useRouteDeps().screens[screen];
   return <Screen />;
 }
 
-function CallRoute() {
-  const { CallScreen } = useRouteDeps().screens;
-  return <CallScreen id={useRouteId()} initialCall={useRouteExtra(CallSummary.is)} />;
+type PushedRoutes = typeof import('./pushed_routes');
+type ShellModule = typeof import('./shell_layout');
+
+/** Shows its children once the later services are in, suspending until then. */
+function WhenReady({ children }: { children: ReactNode }) {
+  const { ready } = useRouteDeps();
+  if (ready !== undefined) use(ready());
+  return children;
 }
 
-function UserProfileRoute() {
-  const { UserProfileScreen } = useRouteDeps().screens;
-  return <UserProfileScreen id={useRouteId()} initialUser={useRouteExtra(DiscoveryUser.is)} />;
+/**
+ * The signed-in area, once its code and the later services are in. The current tab's screen starts
+ * loading at the same time; the shell shows the tab's own placeholder until it is in.
+ */
+function ShellRoute({ load }: { load: () => Promise<ShellModule> }) {
+  const { screens } = useRouteDeps();
+  const path = useLocation().pathname;
+  const tab = (TAB_PATHS as readonly string[]).indexOf(path.toLowerCase().replace(/\/+$/, ''));
+  const tabScreens = [
+    screens.HomeScreen,
+    screens.ExploreScreen,
+    screens.CallHistoryScreen,
+    screens.ProfileScreen,
+  ];
+  void preloadScreens(tab >= 0 ? [tabScreens[tab]] : []).catch(() => {});
+  const { ShellLayout } = use(load());
+  return <ShellLayout />;
 }
 
-function LegalRoute({ document }: { document: 'terms' | 'privacy' }) {
-  const { LegalScreen } = useRouteDeps().screens;
-  return document === 'terms' ? (
-    <LegalScreen document={termsDocument} webPath={TERMS_WEB_PATH} />
-  ) : (
-    <LegalScreen document={privacyDocument} webPath={PRIVACY_WEB_PATH} />
-  );
+/** A route above the shell, once the code of those routes is in. */
+function PushedRoute({
+  load,
+  render,
+}: {
+  load: () => Promise<PushedRoutes>;
+  render: (routes: PushedRoutes) => ReactNode;
+}) {
+  return render(use(load()));
 }
 
-function RoomsRoute() {
-  const { RoomsScreen } = useRouteDeps().screens;
-  return <RoomsScreen autoOpenCreate={false} />;
-}
+/**
+ * Every route of the app: the entry pages, the shell with its tabs, the routes above it, the error
+ * page. The splash and the welcome page come with the page; every other route loads its code (and
+ * waits for `ready`) as it is first shown, suspending meanwhile: a navigation keeps the page it
+ * leaves until the next one can show, and the router's own steps (the session redirect) are not
+ * held up by it.
+ */
+export function appRoutes({ session, extras, screens, ready }: AppRouteDeps): RouteObject[] {
+  const servicesReady = ready === undefined ? undefined : onceUntilFailed(ready);
+  const shell = onceUntilFailed(async () => {
+    const [module] = await Promise.all([
+      import('./shell_layout'),
+      preloadScreens([screens.MainShell]),
+      servicesReady?.(),
+    ]);
+    return module;
+  });
+  const pushedModule = onceUntilFailed(() => import('./pushed_routes'));
+  const pushed = (path: string, render: (routes: PushedRoutes) => ReactNode): RouteObject => ({
+    path,
+    element: <PushedRoute load={pushedModule} render={render} />,
+  });
 
-function GroupVoiceRoute() {
-  const { GroupVoiceScreen } = useRouteDeps().screens;
-  return <GroupVoiceScreen id={useRouteId()} />;
-}
-
-function RoomPreviewRoute() {
-  const { RoomPreviewScreen } = useRouteDeps().screens;
-  return <RoomPreviewScreen id={useRouteId()} room={useRouteExtra(RoomSummary.is)} />;
-}
-
-/** Every route of the app: the entry pages, the shell with its tabs, the routes above it, the error page. */
-export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObject[] {
   const tabs: RouteObject[] = TAB_PATHS.map((path, tab) => ({
     path,
     // The shell draws the tabs' pages itself.
     element: null,
     handle: { tab } satisfies TabHandle,
   }));
-  const pushed: RouteObject[] = [
-    { path: '/calls/:id', element: <CallRoute /> },
-    { path: '/users/:id', element: <UserProfileRoute /> },
+  const pushedRoutesList: RouteObject[] = [
+    pushed('/calls/:id', (r) => <r.CallRoute />),
+    pushed('/users/:id', (r) => <r.UserProfileRoute />),
     { path: '/settings', element: <PlainRoute screen="SettingsScreen" /> },
-    { path: '/settings/privacy', element: <LegalRoute document="privacy" /> },
-    { path: '/settings/terms', element: <LegalRoute document="terms" /> },
+    pushed('/settings/privacy', (r) => <r.LegalRoute document="privacy" />),
+    pushed('/settings/terms', (r) => <r.LegalRoute document="terms" />),
     { path: '/wallet', element: <PlainRoute screen="WalletScreen" /> },
     { path: '/settings/edit-profile', element: <PlainRoute screen="EditProfileScreen" /> },
     { path: '/settings/photos', element: <PlainRoute screen="PhotoGalleryScreen" /> },
@@ -141,9 +163,9 @@ export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObje
     { path: '/settings/blocked', element: <PlainRoute screen="BlockedUsersScreen" /> },
     { path: '/settings/date-plans', element: <PlainRoute screen="DatePlansScreen" /> },
     { path: '/settings/discovery', element: <PlainRoute screen="DiscoveryPreferencesScreen" /> },
-    { path: '/rooms', element: <RoomsRoute /> },
-    { path: '/rooms/:id/voice', element: <GroupVoiceRoute /> },
-    { path: '/rooms/:id', element: <RoomPreviewRoute /> },
+    pushed('/rooms', (r) => <r.RoomsRoute />),
+    pushed('/rooms/:id/voice', (r) => <r.GroupVoiceRoute />),
+    pushed('/rooms/:id', (r) => <r.RoomPreviewRoute />),
   ];
 
   return [
@@ -152,17 +174,24 @@ export function appRoutes({ session, extras, screens }: AppRouteDeps): RouteObje
       path: '/',
       loader: sessionRedirectLoader(session),
       shouldRevalidate: sessionRedirectRevalidation(session),
-      element: <RootLayout session={session} extras={extras} screens={screens} />,
-      errorElement: <ErrorPage />,
+      element: <RootLayout session={session} extras={extras} screens={screens} ready={servicesReady} />,
+      errorElement: <LaterErrorPage />,
       hydrateFallbackElement: <div className={styles.loading} />,
       children: [
         { path: '/splash', element: <PlainRoute screen="SplashScreen" /> },
         { path: '/welcome', element: <PlainRoute screen="WelcomeScreen" /> },
-        { path: '/onboarding', element: <PlainRoute screen="OnboardingScreen" /> },
-        { id: 'shell', element: <ShellLayout />, children: [...tabs, ...pushed] },
+        {
+          path: '/onboarding',
+          element: (
+            <WhenReady>
+              <PlainRoute screen="OnboardingScreen" />
+            </WhenReady>
+          ),
+        },
+        { id: 'shell', element: <ShellRoute load={shell} />, children: [...tabs, ...pushedRoutesList] },
         // "/" itself names no page.
-        { index: true, element: <ErrorPage /> },
-        { path: '*', element: <ErrorPage /> },
+        { index: true, element: <LaterErrorPage /> },
+        { path: '*', element: <LaterErrorPage /> },
       ],
     },
   ];

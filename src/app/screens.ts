@@ -1,21 +1,14 @@
-import { type ComponentType, lazy } from 'react';
-import { CallHistoryScreen } from '../features/calls/presentation/call_history_screen';
+import { type ComponentType, createElement, type FunctionComponent, lazy, useState } from 'react';
+import { onceUntilFailed } from '../core/utils/once';
 import type { CallScreenProps } from '../features/calls/presentation/call_screen';
-import { ExploreScreen } from '../features/explore/presentation/explore_screen';
-import { HomeScreen } from '../features/home/presentation/home_screen';
-import { OnboardingScreen } from '../features/onboarding/presentation/onboarding_screen';
 import { SplashScreen } from '../features/onboarding/presentation/splash_screen';
 import { WelcomeScreen } from '../features/onboarding/presentation/welcome_screen';
-import { ProfileScreen } from '../features/profiles/presentation/profile_screen';
-import {
-  UserProfileScreen,
-  type UserProfileScreenProps,
-} from '../features/profiles/presentation/user_profile_screen';
+import type { UserProfileScreenProps } from '../features/profiles/presentation/user_profile_screen';
 import type { GroupVoiceScreenProps } from '../features/rooms/presentation/group_voice_screen';
 import type { RoomPreviewScreenProps } from '../features/rooms/presentation/room_preview_screen';
 import type { RoomsScreenProps } from '../features/rooms/presentation/rooms_screen';
 import type { LegalScreenProps } from '../features/settings/presentation/legal_screen';
-import { MainShell, type MainShellProps } from '../features/shell/presentation/main_shell';
+import type { MainShellProps } from '../features/shell/presentation/main_shell';
 
 /** Every screen the router builds, by name; tests replace some of them. */
 export interface AppScreens {
@@ -44,63 +37,89 @@ export interface AppScreens {
   readonly RoomPreviewScreen: ComponentType<RoomPreviewScreenProps>;
 }
 
-/** A screen whose code loads when it is first shown. */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A screen whose code loads when it is first shown, or earlier through `preload`. */
+export type LaterScreen<P extends object> = FunctionComponent<P> & {
+  /** Loads the screen's code; settles once it can be shown without waiting. */
+  readonly preload: () => Promise<void>;
+};
+
+/** Where a later screen's code is, once loaded, and what renders while it loads. */
+interface LaterSlot<P extends object> {
+  loaded: ComponentType<P> | null;
+  readonly pending: ComponentType<P>;
+}
+
+function LaterView<P extends object>({ slot, props }: { slot: LaterSlot<P>; props: P }) {
+  // Chosen once per instance: a shown screen must not be built anew when its code arrives.
+  const [shown] = useState(() => slot.loaded ?? slot.pending);
+  return createElement(shown, props);
 }
 
 /**
- * The app's screens. Calls, rooms, the wallet and the account screens load on first use, so the
- * first screen a member sees does not wait for them.
+ * A screen whose code loads on first use. Once loaded it renders at once; until then it suspends,
+ * so it needs a `Suspense` boundary above it unless its route preloads it.
+ */
+export function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterScreen<P> {
+  const start = onceUntilFailed(async () => {
+    const screen = await load();
+    slot.loaded = screen;
+    return screen;
+  });
+  const slot: LaterSlot<P> = {
+    loaded: null,
+    pending: lazy(async () => ({ default: await start() })) as unknown as ComponentType<P>,
+  };
+  const screen: FunctionComponent<P> = (props) => createElement(LaterView<P>, { slot, props });
+  return Object.assign(screen, {
+    preload: async () => {
+      await start();
+    },
+  });
+}
+
+/** The module that holds where every later screen's code is; it comes after the first screen. */
+const laterScreens = onceUntilFailed(() => import('./later_screens'));
+
+/** A later screen whose code `later_screens.ts` knows how to load. */
+function fromLaterScreens<P extends object>(
+  load: (screens: typeof import('./later_screens')) => Promise<ComponentType<P>>,
+): LaterScreen<P> {
+  return later(async () => load(await laterScreens()));
+}
+
+/** Loads the code of every given screen that loads later; plain components need nothing. */
+export async function preloadScreens(screens: readonly unknown[]): Promise<void> {
+  await Promise.all(
+    screens.map((screen) => (screen as Partial<LaterScreen<object>>).preload?.() ?? Promise.resolve()),
+  );
+}
+
+/**
+ * The app's screens. Only the splash and the welcome screen, the first a newcomer sees, come with
+ * the page; every other screen loads with its route, so the first screen waits for none of them.
  */
 export const appScreens: AppScreens = {
   SplashScreen,
   WelcomeScreen,
-  OnboardingScreen,
-  MainShell,
-  HomeScreen,
-  ExploreScreen,
-  CallHistoryScreen,
-  ProfileScreen,
-  UserProfileScreen,
-  CallScreen: later(async () => (await import('../features/calls/presentation/call_screen')).CallScreen),
-  SettingsScreen: later(
-    async () => (await import('../features/settings/presentation/settings_screen')).SettingsScreen,
-  ),
-  LegalScreen: later(
-    async () => (await import('../features/settings/presentation/legal_screen')).LegalScreen,
-  ),
-  WalletScreen: later(
-    async () => (await import('../features/wallet/presentation/wallet_screen')).WalletScreen,
-  ),
-  EditProfileScreen: later(
-    async () => (await import('../features/profiles/presentation/edit_profile_screen')).EditProfileScreen,
-  ),
-  PhotoGalleryScreen: later(
-    async () => (await import('../features/profiles/presentation/photo_gallery_screen')).PhotoGalleryScreen,
-  ),
-  VerificationScreen: later(
-    async () => (await import('../features/profiles/presentation/verification_screen')).VerificationScreen,
-  ),
-  DataExportScreen: later(
-    async () => (await import('../features/profiles/presentation/data_export_screen')).DataExportScreen,
-  ),
-  BlockedUsersScreen: later(
-    async () => (await import('../features/settings/presentation/blocked_users_screen')).BlockedUsersScreen,
-  ),
-  DatePlansScreen: later(
-    async () => (await import('../features/safety/presentation/date_plans_screen')).DatePlansScreen,
-  ),
-  DiscoveryPreferencesScreen: later(
-    async () =>
-      (await import('../features/settings/presentation/discovery_preferences_screen'))
-        .DiscoveryPreferencesScreen,
-  ),
-  RoomsScreen: later(async () => (await import('../features/rooms/presentation/rooms_screen')).RoomsScreen),
-  GroupVoiceScreen: later(
-    async () => (await import('../features/rooms/presentation/group_voice_screen')).GroupVoiceScreen,
-  ),
-  RoomPreviewScreen: later(
-    async () => (await import('../features/rooms/presentation/room_preview_screen')).RoomPreviewScreen,
-  ),
+  OnboardingScreen: fromLaterScreens((screens) => screens.onboardingScreen()),
+  MainShell: fromLaterScreens((screens) => screens.mainShell()),
+  HomeScreen: fromLaterScreens((screens) => screens.homeScreen()),
+  ExploreScreen: fromLaterScreens((screens) => screens.exploreScreen()),
+  CallHistoryScreen: fromLaterScreens((screens) => screens.callHistoryScreen()),
+  ProfileScreen: fromLaterScreens((screens) => screens.profileScreen()),
+  UserProfileScreen: fromLaterScreens((screens) => screens.userProfileScreen()),
+  CallScreen: fromLaterScreens((screens) => screens.callScreen()),
+  SettingsScreen: fromLaterScreens((screens) => screens.settingsScreen()),
+  LegalScreen: fromLaterScreens((screens) => screens.legalScreen()),
+  WalletScreen: fromLaterScreens((screens) => screens.walletScreen()),
+  EditProfileScreen: fromLaterScreens((screens) => screens.editProfileScreen()),
+  PhotoGalleryScreen: fromLaterScreens((screens) => screens.photoGalleryScreen()),
+  VerificationScreen: fromLaterScreens((screens) => screens.verificationScreen()),
+  DataExportScreen: fromLaterScreens((screens) => screens.dataExportScreen()),
+  BlockedUsersScreen: fromLaterScreens((screens) => screens.blockedUsersScreen()),
+  DatePlansScreen: fromLaterScreens((screens) => screens.datePlansScreen()),
+  DiscoveryPreferencesScreen: fromLaterScreens((screens) => screens.discoveryPreferencesScreen()),
+  RoomsScreen: fromLaterScreens((screens) => screens.roomsScreen()),
+  GroupVoiceScreen: fromLaterScreens((screens) => screens.groupVoiceScreen()),
+  RoomPreviewScreen: fromLaterScreens((screens) => screens.roomPreviewScreen()),
 };

@@ -133,7 +133,9 @@ export function ShellLayout() {
         current.visited.has(index) ? (
           <Activity key={TAB_PATHS[index]} mode={index === current.lastTab ? 'visible' : 'hidden'}>
             <div className={styles.tab} data-tab={TAB_PATHS[index]}>
-              <Screen />
+              <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
+                <Screen />
+              </Suspense>
             </div>
           </Activity>
         ) : null,

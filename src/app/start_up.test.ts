@@ -8,9 +8,16 @@ import type { MemoryIncomingCallScreen } from '../platform/incoming_call_screen/
 import type { MemoryPushMessaging } from '../platform/messaging/push_messaging';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import type { MemoryServiceWorkerHost } from '../platform/service_worker/service_worker_host';
+import { ManualTimers } from '../testing/manual_timers';
 import { FirebaseBootstrap } from './firebase_bootstrap';
 import { memoryPushPlatform } from './push_platform';
-import { type PlatformHooks, platformHooks, startUp } from './start_up';
+import {
+  afterFirstScreen,
+  FIRST_SCREEN_WAIT_MS,
+  type PlatformHooks,
+  platformHooks,
+  startUp,
+} from './start_up';
 import type { SystemChrome } from './system_chrome';
 
 const settings = {
@@ -49,6 +56,7 @@ async function run(options: {
     },
     preferences: new MemoryPreferences(),
     log: (line) => debug.push(line),
+    holdUntilLaunch: true,
   });
   const chrome: SystemChrome = {
     lockPortrait: step('lockPortrait'),
@@ -81,7 +89,12 @@ async function run(options: {
       },
     },
     systemChrome: chrome,
-    runApp: () => void steps.push('runApp'),
+    // The app logs as it shows, before Analytics has started.
+    runApp: () => {
+      steps.push('runApp');
+      analytics.logScreenView('splash');
+      analytics.logLifecycle('resumed');
+    },
     log: (line) => debug.push(line),
   });
   await Promise.resolve();
@@ -89,22 +102,27 @@ async function run(options: {
 }
 
 const ALL_STEPS = [
+  'lockPortrait',
+  'setSystemBars',
+  'runApp',
   'firebase',
   'registerPushBackgroundHandler',
   'initOngoingCallService',
   'registerSystemCallAcceptHandler',
   'analytics',
   'app_launch',
-  'lockPortrait',
-  'setSystemBars',
-  'runApp',
 ];
 
 describe('start-up', () => {
-  it('runs every step in order with Firebase up, "app_launch" first of all events', async () => {
+  it('shows the app before Firebase starts, and still sends "app_launch" first of all events', async () => {
     const { steps, analytics } = await run({ firebase: new MemoryFirebaseCore({ settings }) });
     expect(steps).toEqual(ALL_STEPS);
-    expect(analytics.events.map((event) => event.name)).toEqual(['app_launch']);
+    const sent = analytics.calls.filter((call) => call.kind === 'event' || call.kind === 'screenView');
+    expect(sent.map((call) => (call.kind === 'event' ? call.name : `screen ${call.screenName}`))).toEqual([
+      'app_launch',
+      'screen splash',
+      'app_lifecycle',
+    ]);
     expect(analytics.events[0]?.params).toEqual({ demo_mode: 0, platform: 'android', collection_enabled: 1 });
   });
 
@@ -179,7 +197,7 @@ describe('platformHooks', () => {
     return {
       push,
       platform,
-      hooks: platformHooks({ push, checkForAppUpdate: async () => {}, registerWorker }),
+      hooks: platformHooks({ push: async () => push, checkForAppUpdate: async () => {}, registerWorker }),
     };
   }
 
@@ -202,5 +220,66 @@ describe('platformHooks', () => {
     const { platform, hooks: wired } = hooks(false);
     await wired.initOngoingCallService();
     expect(platform.worker.registered).toBe(0);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  function rig(path: string) {
+    const listeners = new Set<() => void>();
+    const router = {
+      path,
+      currentPath: () => router.path,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      move(next: string) {
+        router.path = next;
+        for (const listener of [...listeners]) listener();
+      },
+    };
+    let idle = 0;
+    const timers = new ManualTimers();
+    let settled = false;
+    void afterFirstScreen({
+      router,
+      idle: async () => {
+        idle += 1;
+      },
+      timers,
+    }).then(() => {
+      settled = true;
+    });
+    return { router, timers, listeners, settled: () => settled, idleCalls: () => idle };
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+
+  it('waits through the splash and the moves, then for the page to be idle', async () => {
+    const { router, settled, idleCalls, listeners } = rig('/splash');
+    router.move('');
+    await flush();
+    expect([settled(), idleCalls()]).toEqual([false, 0]);
+    router.move('/welcome');
+    await flush();
+    expect([settled(), idleCalls(), listeners.size]).toEqual([true, 1, 0]);
+  });
+
+  it('goes on at once (once idle) when the first screen shows already', async () => {
+    const { settled } = rig('/home');
+    await flush();
+    expect(settled()).toBe(true);
+  });
+
+  it(`gives up waiting after ${FIRST_SCREEN_WAIT_MS} ms on a splash that stays`, async () => {
+    const { timers, settled, listeners } = rig('/splash');
+    timers.advance(FIRST_SCREEN_WAIT_MS - 1);
+    await flush();
+    expect(settled()).toBe(false);
+    timers.advance(1);
+    await flush();
+    expect([settled(), listeners.size]).toEqual([true, 0]);
   });
 });

@@ -1,3 +1,3 @@
 // Side-effect import for the entry point: fonts, tokens and the global stylesheet.
-import './fonts';
+import './fonts.css';
 import './global.css';

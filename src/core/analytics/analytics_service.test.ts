@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingAnalytics } from '../../platform/firebase/analytics/recording_analytics';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { ANALYTICS_COLLECTION_KEY, AnalyticsService } from './analytics_service';
+import { ANALYTICS_COLLECTION_KEY, AnalyticsService, MAX_HELD_EVENTS } from './analytics_service';
 
 class FailingPreferences extends MemoryPreferences {
   override async setBool(): Promise<void> {
@@ -10,7 +10,12 @@ class FailingPreferences extends MemoryPreferences {
 }
 
 function setup(
-  options: { stored?: boolean; firebaseRunning?: boolean; preferences?: MemoryPreferences } = {},
+  options: {
+    stored?: boolean;
+    firebaseRunning?: boolean;
+    preferences?: MemoryPreferences;
+    holdUntilLaunch?: boolean;
+  } = {},
 ) {
   const backend = new RecordingAnalytics({ firebaseRunning: options.firebaseRunning ?? true });
   const preferences =
@@ -22,6 +27,7 @@ function setup(
     preferences,
     appPlatform: 'android',
     log: (line) => log.push(line),
+    ...(options.holdUntilLaunch !== undefined && { holdUntilLaunch: options.holdUntilLaunch }),
   });
   return { backend, preferences, analytics, log };
 }
@@ -90,6 +96,48 @@ describe('AnalyticsService.initialize', () => {
     expect(analytics.isInitialized).toBe(false);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Analytics initialization failed: Error: blocked\n.*blocked/s);
+  });
+});
+
+describe('holding events until "app_launch"', () => {
+  const sent = (backend: RecordingAnalytics) =>
+    backend.calls.flatMap((call) =>
+      call.kind === 'event' ? [call.name] : call.kind === 'screenView' ? [`screen ${call.screenName}`] : [],
+    );
+
+  it('sends what was logged before it, in order, right after "app_launch"', async () => {
+    const { backend, analytics } = setup({ holdUntilLaunch: true });
+    analytics.logScreenView('welcome');
+    analytics.logLifecycle('paused');
+    await analytics.initialize();
+    expect(sent(backend)).toEqual([]);
+    analytics.logAppLaunch();
+    analytics.logLifecycle('resumed');
+    expect(sent(backend)).toEqual(['app_launch', 'screen welcome', 'app_lifecycle', 'app_lifecycle']);
+  });
+
+  it.each([
+    { name: 'Firebase is absent', firebaseRunning: false, stored: undefined },
+    { name: 'collection is off', firebaseRunning: true, stored: false },
+  ])('drops what it held when $name', async ({ firebaseRunning, stored }) => {
+    const { backend, analytics } = setup({
+      holdUntilLaunch: true,
+      firebaseRunning,
+      ...(stored !== undefined && { stored }),
+    });
+    analytics.logScreenView('welcome');
+    await analytics.initialize();
+    analytics.logAppLaunch();
+    expect(sent(backend)).toEqual([]);
+  });
+
+  it(`holds at most ${MAX_HELD_EVENTS} events`, async () => {
+    const { backend, analytics } = setup({ holdUntilLaunch: true });
+    for (let i = 0; i < MAX_HELD_EVENTS + 5; i++) analytics.logScreenView(`s${i}`);
+    await analytics.initialize();
+    analytics.logAppLaunch();
+    expect(backend.screenViews).toHaveLength(MAX_HELD_EVENTS);
+    expect(backend.screenViews.at(-1)).toBe(`s${MAX_HELD_EVENTS - 1}`);
   });
 });
 

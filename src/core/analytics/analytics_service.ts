@@ -34,7 +34,15 @@ export interface AnalyticsServiceOptions {
   appPlatform?: string;
   /** The debug log. */
   log?: (line: string) => void;
+  /**
+   * Holds every event until `logAppLaunch`, and sends the held ones after "app_launch": for an app
+   * that shows its first screen before Analytics has started.
+   */
+  holdUntilLaunch?: boolean;
 }
+
+/** How many events are held before "app_launch" at most; later ones are dropped. */
+export const MAX_HELD_EVENTS = 100;
 
 type ChangeKeys = Iterable<string> | Readonly<Record<string, unknown>>;
 
@@ -79,12 +87,15 @@ export class AnalyticsService {
   private identity: Identity | null = null;
   /** The identity the handle last received. */
   private sentIdentity: Identity | null = null;
+  /** Events logged before "app_launch" while holding; null once it has been logged (or not holding). */
+  private held: ((handle: AnalyticsHandle) => Promise<unknown>)[] | null;
 
   constructor(options: AnalyticsServiceOptions = {}) {
     this.platform = options.platform ?? noAnalyticsPlatform;
     this.preferences = options.preferences ?? new MemoryPreferences();
     this.appPlatform = options.appPlatform ?? 'android';
     this.log = options.log ?? ((line) => console.debug(line));
+    this.held = options.holdUntilLaunch === true ? [] : null;
   }
 
   /** The collection switch: true until `initialize` reads the stored choice. */
@@ -179,25 +190,26 @@ export class AnalyticsService {
 
   logScreenView(screenName: string): void {
     if (screenName === '') return;
-    const handle = this.sendingHandle();
-    if (handle === null) return;
-    fireAndForget(() => handle.logScreenView(cutText(screenName, MAX_PARAM_TEXT_LENGTH)));
+    const name = cutText(screenName, MAX_PARAM_TEXT_LENGTH);
+    this.send((handle) => handle.logScreenView(name));
   }
 
   /** The one path of every event; the name is sent unchanged. */
   logEvent(name: string, params?: AnalyticsParams | null): void {
     const clean = sanitizeAnalyticsParams(params);
-    const handle = this.sendingHandle();
-    if (handle === null) return;
-    fireAndForget(() => handle.logEvent(name, clean));
+    this.send((handle) => handle.logEvent(name, clean));
   }
 
+  /** "app_launch", then whatever was held until it. */
   logAppLaunch(): void {
+    const held = this.held ?? [];
+    this.held = null;
     this.logEvent(AnalyticsEvents.appLaunch, {
       demo_mode: false,
       platform: this.appPlatform,
       collection_enabled: this.collection,
     });
+    for (const call of held) this.send(call);
   }
 
   logLifecycle(state: LifecycleState): void {
@@ -330,6 +342,16 @@ export class AnalyticsService {
   /** The handle, when calls may be sent through it: Analytics is open and collection is on. */
   private sendingHandle(): AnalyticsHandle | null {
     return this.collection ? this.handle : null;
+  }
+
+  /** Sends one event now, or holds it until "app_launch". */
+  private send(call: (handle: AnalyticsHandle) => Promise<unknown>): void {
+    if (this.held !== null) {
+      if (this.held.length < MAX_HELD_EVENTS) this.held.push(call);
+      return;
+    }
+    const handle = this.sendingHandle();
+    if (handle !== null) fireAndForget(() => call(handle));
   }
 
   private openHandle(): Promise<AnalyticsHandle> {

@@ -19,6 +19,8 @@ export interface AnalyticsDeps {
   /** Replaces Firebase Analytics (tests use `RecordingAnalytics`). */
   readonly platform?: AnalyticsPlatform;
   readonly log?: (line: string) => void;
+  /** Hold events until "app_launch" (see `AnalyticsServiceOptions.holdUntilLaunch`). */
+  readonly holdUntilLaunch?: boolean;
 }
 
 /** Builds the analytics front and installs it as `AnalyticsService.instance`. */
@@ -29,6 +31,7 @@ export function createAnalyticsServices(deps: AnalyticsDeps): { analytics: Analy
     appPlatform: deps.config.platform,
     ...(platform !== undefined && { platform }),
     ...(deps.log !== undefined && { log: deps.log }),
+    ...(deps.holdUntilLaunch !== undefined && { holdUntilLaunch: deps.holdUntilLaunch }),
   });
   return { analytics: AnalyticsService.install(analytics) };
 }

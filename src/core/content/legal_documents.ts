@@ -35,9 +35,7 @@ function document(
   return Object.freeze({ title, lastUpdated, intro, sections: Object.freeze(sections) });
 }
 
-/** Where each document lives on the public web site. */
-export const TERMS_WEB_PATH = '/terms';
-export const PRIVACY_WEB_PATH = '/privacy';
+export { PRIVACY_WEB_PATH, TERMS_WEB_PATH } from './legal_web_paths';
 
 export const termsDocument: LegalDocument = document(
   'Terms & Conditions',

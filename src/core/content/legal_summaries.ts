@@ -1,4 +1,4 @@
-import { PRIVACY_WEB_PATH, TERMS_WEB_PATH } from './legal_documents';
+import { PRIVACY_WEB_PATH, TERMS_WEB_PATH } from './legal_web_paths';
 
 /**
  * A short legal summary: one paragraph under its title, and the page of the public web site that holds

@@ -41,7 +41,8 @@ interface DecodeSite {
 export interface FieldType<V> {
   /** Human name of the expected JSON form, used in failure texts ("text", "list of UserPhoto"). */
   readonly label: string;
-  decode(json: unknown, site: DecodeSite): V;
+  /** Reads a value; `index` names the list element being read, for the failure text only. */
+  decode(json: unknown, site: DecodeSite, index?: number): V;
   encode(value: V): JsonValue;
   equals(a: V, b: V): boolean;
   hash(value: V): number;
@@ -142,7 +143,12 @@ interface Internal<T> {
 }
 
 const internals = new WeakMap<object, Internal<unknown>>();
-const recordTypes = new WeakMap<object, AnyRecordType>();
+/**
+ * The record type a value was built as, held by the value itself: an own, hidden (not enumerable),
+ * fixed property, so that copies (spread, `structuredClone`, JSON) are never taken for records, and
+ * marking costs the garbage collector nothing (a weak map of every record would).
+ */
+const RECORD_TYPE = Symbol('recordType');
 const registry: AnyRecordType[] = [];
 
 function internalOf<T>(type: RecordType<T, never>): Internal<T> {
@@ -158,7 +164,9 @@ function resolve<T>(ref: RecordRef<T>): RecordType<T, never> {
 /** The record type a value was built as, or null for anything else (including a structured clone). */
 export function recordTypeOf(value: unknown): AnyRecordType | null {
   if (typeof value !== 'object' || value === null) return null;
-  return recordTypes.get(value) ?? null;
+  return Object.hasOwn(value, RECORD_TYPE)
+    ? ((value as Record<symbol, AnyRecordType>)[RECORD_TYPE] ?? null)
+    : null;
 }
 
 /** Every record type defined so far, in definition order. */
@@ -211,12 +219,14 @@ function jsonTypeName(value: unknown): string {
   return typeof value === 'object' ? 'non-JSON object' : typeof value;
 }
 
-function fail(site: DecodeSite, expected: string, found: unknown): never {
-  throw new RecordDecodeError(site.record, site.key, expected, jsonTypeName(found));
-}
-
 function elementSite(site: DecodeSite, index: number): DecodeSite {
   return { record: site.record, key: `${site.key}[${index}]` };
+}
+
+/** Fails a read at `site`, or at its list element `index` when given. */
+function fail(site: DecodeSite, expected: string, found: unknown, index?: number): never {
+  const at = index === undefined ? site : elementSite(site, index);
+  throw new RecordDecodeError(at.record, at.key, expected, jsonTypeName(found));
 }
 
 /**
@@ -384,7 +394,7 @@ const same = <V>(a: V, b: V): boolean => a === b;
 
 const textType = fieldType<string>({
   label: 'text',
-  decode: (json, site) => (typeof json === 'string' ? json : fail(site, 'text', json)),
+  decode: (json, site, index) => (typeof json === 'string' ? json : fail(site, 'text', json, index)),
   encode: identity,
   equals: same,
   hash: (value) => hashText(`s${value}`),
@@ -392,14 +402,17 @@ const textType = fieldType<string>({
   adopt: identity,
 });
 
+/** Reads an integer: any finite JSON number, truncated toward zero. */
+function readInt(json: unknown, site: DecodeSite, index?: number): number {
+  // A number too large for a double (1e400 parses as Infinity) has no integer value: it fails.
+  if (typeof json !== 'number' || !Number.isFinite(json)) return fail(site, 'integer', json, index);
+  // Truncates toward zero; "+ 0" turns -0 into 0.
+  return Math.trunc(json) + 0;
+}
+
 const intType = fieldType<number>({
   label: 'integer',
-  decode: (json, site) => {
-    // A number too large for a double (1e400 parses as Infinity) has no integer value: it fails.
-    if (typeof json !== 'number' || !Number.isFinite(json)) return fail(site, 'integer', json);
-    // Truncates toward zero; "+ 0" turns -0 into 0.
-    return Math.trunc(json) + 0;
-  },
+  decode: readInt,
   encode: identity,
   equals: same,
   hash: (value) => hashText(`n${String(value)}`),
@@ -409,7 +422,7 @@ const intType = fieldType<number>({
 
 const boolType = fieldType<boolean>({
   label: 'truth value',
-  decode: (json, site) => (typeof json === 'boolean' ? json : fail(site, 'truth value', json)),
+  decode: (json, site, index) => (typeof json === 'boolean' ? json : fail(site, 'truth value', json, index)),
   encode: identity,
   equals: same,
   hash: (value) => (value ? 0x4c1 : 0x4c3),
@@ -431,13 +444,18 @@ export function bool(): FieldType<boolean> {
 
 /** A nested record, read by the nested type's reader. `ref` may be a thunk for types defined later. */
 export function record<T>(ref: RecordRef<T>): FieldType<T> {
-  const nested = () => internalOf(resolve(ref));
+  // Resolved at first use (the type may be defined after this field), then kept.
+  let internal: Internal<T> | null = null;
+  const nested = () => {
+    internal ??= internalOf(resolve(ref));
+    return internal;
+  };
   return fieldType<T>({
     get label() {
       return `object ${resolve(ref).name}`;
     },
-    decode: (json, site) => {
-      if (!isJsonObject(json)) return fail(site, `object ${resolve(ref).name}`, json);
+    decode: (json, site, index) => {
+      if (!isJsonObject(json)) return fail(site, `object ${resolve(ref).name}`, json, index);
       return nested().decode(json, site);
     },
     encode: (value) => nested().encode(value),
@@ -460,7 +478,10 @@ export function textList(): FieldType<readonly string[]> {
 
 const jsonObjectType: FieldCore<JsonObject> = {
   label: 'object',
-  decode: (json, site) => (isJsonObject(json) ? freezeJsonObject(json, site, 0) : fail(site, 'object', json)),
+  decode: (json, site, index) => {
+    if (!isJsonObject(json)) return fail(site, 'object', json, index);
+    return freezeJsonObject(json, index === undefined ? site : elementSite(site, index), 0);
+  },
   encode: identity,
   equals: jsonEquals,
   hash: jsonHash,
@@ -470,7 +491,7 @@ const jsonObjectType: FieldCore<JsonObject> = {
 
 const jsonValueType: FieldCore<JsonValue> = {
   label: 'JSON value',
-  decode: (json, site) => freezeJson(json, site, 0),
+  decode: (json, site, index) => freezeJson(json, index === undefined ? site : elementSite(site, index), 0),
   encode: identity,
   equals: jsonEquals,
   hash: jsonHash,
@@ -496,9 +517,12 @@ function listOf<E>(label: () => string, element: FieldCore<E>): FieldType<readon
     get label() {
       return label();
     },
-    decode: (json, site) => {
-      if (!Array.isArray(json)) return fail(site, label(), json);
-      return Object.freeze(json.map((item: unknown, i) => element.decode(item, elementSite(site, i))));
+    decode: (json, site, index) => {
+      if (!Array.isArray(json)) return fail(site, label(), json, index);
+      const length = json.length;
+      const items = new Array<E>(length);
+      for (let i = 0; i < length; i++) items[i] = element.decode(json[i], site, i);
+      return Object.freeze(items);
     },
     encode: (value) => value.map((item) => element.encode(item)),
     equals: (a, b) =>
@@ -522,10 +546,24 @@ function sameTypeOrUnmarked(a: unknown, b: unknown, type: AnyRecordType): boolea
 // ---------------------------------------------------------------------------------------------
 // Record types.
 
+/** How the reader takes a field's value: the plain JSON types inline, every other through its type. */
+const READ_TEXT = 0;
+const READ_INT = 1;
+const READ_BOOL = 2;
+const READ_OTHER = 3;
+
 interface ResolvedField {
   readonly name: string;
   readonly key: string;
   readonly spec: FieldSpec<unknown, FieldKind>;
+  /** Where the field is read, for failure texts. */
+  readonly site: DecodeSite;
+  readonly read: number;
+  readonly required: boolean;
+  /** The value of an absent or null key: the default, or null. */
+  readonly absent: unknown;
+  /** The key names a property every object inherits ("constructor"): only an own one counts. */
+  readonly inheritedKey: boolean;
 }
 
 function buildType<T>(
@@ -539,8 +577,27 @@ function buildType<T>(
     if (!/^[a-z][A-Za-z0-9]*$/.test(fieldName)) {
       throw new TypeError(`${name}: field name "${fieldName}" is not lower camel case`);
     }
-    return { name: fieldName, key: spec.jsonKey ?? snakeCaseKey(fieldName), spec };
+    const key = spec.jsonKey ?? snakeCaseKey(fieldName);
+    const type: unknown = spec.type;
+    return {
+      name: fieldName,
+      key,
+      spec,
+      site: Object.freeze({ record: name, key }),
+      read:
+        type === textType
+          ? READ_TEXT
+          : type === intType
+            ? READ_INT
+            : type === boolType
+              ? READ_BOOL
+              : READ_OTHER,
+      required: spec.kind === 'required',
+      absent: spec.kind === 'defaulted' ? spec.defaultValue : null,
+      inheritedKey: key in Object.prototype,
+    };
   });
+  const count = resolved.length;
   const keys = new Set(resolved.map((f) => f.key));
   if (keys.size !== resolved.length) throw new TypeError(`${name}: two fields share a JSON key`);
 
@@ -562,9 +619,8 @@ function buildType<T>(
   const type = {} as RecordType<T, never>;
 
   const mark = (values: Record<string, unknown>): T => {
-    const value = Object.freeze(values);
-    recordTypes.set(value, type);
-    return value as T;
+    Object.defineProperty(values, RECORD_TYPE, { value: type });
+    return Object.freeze(values) as T;
   };
 
   const build = (input: Record<string, unknown>): T => {
@@ -584,16 +640,31 @@ function buildType<T>(
   const internal: Internal<T> = {
     name,
     hasJson,
+    // The hot path of every reply: one pass over the fields, the plain JSON types checked inline.
     decode: (json) => {
       const object = json as Record<string, unknown>;
       const values: Record<string, unknown> = {};
-      for (const f of resolved) {
-        const raw = Object.hasOwn(object, f.key) ? object[f.key] : undefined;
+      for (let i = 0; i < count; i++) {
+        const f = resolved[i]!;
+        let raw = object[f.key];
+        if (f.inheritedKey && !Object.hasOwn(object, f.key)) raw = undefined;
         if (raw === undefined || raw === null) {
-          if (f.spec.kind === 'required') fail({ record: name, key: f.key }, f.spec.type.label, raw);
-          values[f.name] = f.spec.kind === 'defaulted' ? f.spec.defaultValue : null;
-        } else {
-          values[f.name] = f.spec.type.decode(raw, { record: name, key: f.key });
+          if (f.required) fail(f.site, f.spec.type.label, raw);
+          values[f.name] = f.absent;
+          continue;
+        }
+        switch (f.read) {
+          case READ_TEXT:
+            values[f.name] = typeof raw === 'string' ? raw : fail(f.site, 'text', raw);
+            break;
+          case READ_INT:
+            values[f.name] = readInt(raw, f.site);
+            break;
+          case READ_BOOL:
+            values[f.name] = typeof raw === 'boolean' ? raw : fail(f.site, 'truth value', raw);
+            break;
+          default:
+            values[f.name] = f.spec.type.decode(raw, f.site);
         }
       }
       return mark(values);
@@ -638,8 +709,7 @@ function buildType<T>(
       });
       return `${name}(${parts.join(', ')})`;
     },
-    adopt: (value) =>
-      recordTypes.get(value as object) === type ? value : build(value as Record<string, unknown>),
+    adopt: (value) => (recordTypeOf(value) === type ? value : build(value as Record<string, unknown>)),
   };
 
   Object.assign(type, {

@@ -224,11 +224,28 @@ function SafetySheetsSection({ onResult }: { onResult: (text: string) => void })
   );
 }
 
+/** A toggling call control; its state is its own, so a tap builds only it again. */
+function MuteToggle() {
+  const [muted, setMuted] = useState(false);
+  return (
+    <CallControlButton
+      icon={muted ? MicOff : Mic}
+      label={muted ? 'Unmute' : 'Mute'}
+      active={muted}
+      onTap={() => setMuted((value) => !value)}
+    />
+  );
+}
+
+/** A toggling chip, with its own state like `MuteToggle`. */
+function ChipToggle() {
+  const [selected, setSelected] = useState(true);
+  return <InterestChip label="Cooking" emoji="🍳" selected={selected} onTap={() => setSelected((v) => !v)} />;
+}
+
 export function Gallery() {
   const [memberReduceMotion, setMemberReduceMotion] = useState(false);
   const [result, setResult] = useState('none yet');
-  const [selected, setSelected] = useState(true);
-  const [muted, setMuted] = useState(false);
   return (
     <AppMotionScope memberReduceMotion={memberReduceMotion}>
       <main className={styles.page}>
@@ -317,12 +334,7 @@ export function Gallery() {
           <Row>
             <Item label="off / on / danger" dark>
               <div className={styles.callControls}>
-                <CallControlButton
-                  icon={muted ? MicOff : Mic}
-                  label={muted ? 'Unmute' : 'Mute'}
-                  active={muted}
-                  onTap={() => setMuted((value) => !value)}
-                />
+                <MuteToggle />
                 <CallControlButton icon={Volume2} label="Speaker" active onTap={noop} />
                 <CallControlButton icon={CameraOff} label="Camera" active={false} onTap={noop} />
                 <CallControlButton icon={PhoneOff} label="End" active danger onTap={noop} />
@@ -399,12 +411,7 @@ export function Gallery() {
                 <InterestChip label="Books" />
                 <InterestChip label="Music" emoji="🎵" selected />
                 <InterestChip label="Travel" emoji="✈️" onTap={noop} />
-                <InterestChip
-                  label="Cooking"
-                  emoji="🍳"
-                  selected={selected}
-                  onTap={() => setSelected((v) => !v)}
-                />
+                <ChipToggle />
               </div>
             </Item>
           </Row>

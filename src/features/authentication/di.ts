@@ -6,7 +6,6 @@ import type { DisposalList } from '../../core/di/disposal_list';
 import type { DeviceIdentity } from '../../core/services/device_identity';
 import type { LocalCache } from '../../core/storage/local_cache';
 import type { TokenStore } from '../../core/storage/token_store';
-import { WebFirebaseAuth } from '../../platform/firebase/auth/web_firebase_auth';
 import { type FirebaseCore, FirebaseNotConfiguredError } from '../../platform/firebase/firebase_core';
 import { WebGoogleSignIn } from '../../platform/google_sign_in/google_sign_in';
 import type { Timers } from '../../platform/timers/timers';
@@ -74,6 +73,8 @@ export function defaultSignInPlatforms(deps: {
         ? new FirebaseNotConfiguredError()
         : new Error('Firebase did not start, so Google sign-in is unavailable');
     }
+    // Its code comes at the first sign-in, not with the page.
+    const { WebFirebaseAuth } = await import('../../platform/firebase/auth/web_firebase_auth');
     return { googleSignIn: new WebGoogleSignIn(), firebaseAuth: new WebFirebaseAuth(app) };
   };
 }

@@ -36,7 +36,11 @@ export async function startPushSession(): Promise<PushSession> {
   const push = createPushServices(
     browserPushPlatform({ firebaseCore: new MemoryFirebaseCore(), preferences }),
   );
-  const hooks = platformHooks({ push, checkForAppUpdate: async () => {}, registerWorker: true });
+  const hooks = platformHooks({
+    push: async () => push,
+    checkForAppUpdate: async () => {},
+    registerWorker: true,
+  });
   await hooks.initOngoingCallService();
   await hooks.registerSystemCallAcceptHandler();
   await (push.serviceWorker as BrowserServiceWorkerHost).ready();

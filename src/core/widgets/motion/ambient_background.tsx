@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppLifecycle } from '../../motion/lifecycle_scope';
 import { MotionScope } from '../../motion/motion_scope';
 import styles from './ambient_background.module.css';
 import { loopState } from './motion_state';
+import { useOnScreen } from './on_screen';
 
 /** Where the backdrop rests under reduced motion. */
 export const BACKDROP_REST_T = 0.25;
@@ -16,7 +17,8 @@ export function backdropTransform(t: number): string {
 
 /**
  * The page backdrop: a soft gradient with three glows that drifts along a small ellipse every
- * 40 s. It stands still under reduced motion and stops while the app is inactive or paused.
+ * 40 s. It stands still under reduced motion and stops while the app is inactive or paused, and
+ * holds while off screen (a page kept alive behind another).
  */
 export function AmbientBackground() {
   const reduceMotion = MotionScope.of();
@@ -24,10 +26,12 @@ export function AmbientBackground() {
   // Only lifecycle changes hold the loop; it is never held at creation.
   const [paused, setPaused] = useState(false);
   useEffect(() => lifecycle.subscribe((state) => setPaused(state !== 'resumed')), [lifecycle]);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(backdrop);
 
-  const state = loopState(reduceMotion, paused);
+  const state = loopState(reduceMotion, paused || !onScreen);
   return (
-    <div className={styles.backdrop} aria-hidden="true" data-testid="ambient-background">
+    <div ref={backdrop} className={styles.backdrop} aria-hidden="true" data-testid="ambient-background">
       <div
         className={styles.picture}
         data-motion={state}

@@ -1,8 +1,9 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import { useAppLifecycleState } from '../../motion/lifecycle_scope';
 import { useDisableAnimations } from '../../motion/motion_scope';
 import styles from './loading_skeleton.module.css';
 import { loopState } from './motion_state';
+import { useOnScreen } from './on_screen';
 
 /** A length in px; `Infinity` or a CSS length text (e.g. "100%") for an unbounded width. */
 export type SkeletonLength = number | string;
@@ -26,12 +27,16 @@ function cssLength(value: SkeletonLength): string | number {
  */
 export function LoadingSkeleton({ width, height, radius = 12, className }: LoadingSkeletonProps) {
   const disabled = useDisableAnimations();
-  // Held while the page is hidden, where nobody sees it; a merely unfocused page keeps it running.
+  // Held while the page is hidden or it is off screen, where nobody sees it; a merely unfocused page
+  // keeps it running.
   const hidden = useAppLifecycleState() === 'paused';
-  const state = loopState(disabled, hidden);
+  const box = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(box);
+  const state = loopState(disabled, hidden || !onScreen);
   const style: CSSProperties = { width: cssLength(width), height: cssLength(height), borderRadius: radius };
   return (
     <div
+      ref={box}
       className={className ? `${styles.skeleton} ${className}` : styles.skeleton}
       style={style}
       aria-hidden="true"

@@ -1,6 +1,5 @@
 import { ArrowRight, Gamepad2, Info, type LucideIcon, Phone, Users, Video } from 'lucide-react';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { type LegalSummary, privacySummary, termsSummary } from '../../../core/content/legal_summaries';
 import { useServices } from '../../../core/di/services';
 import { Reveal } from '../../../core/motion';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
@@ -15,10 +14,21 @@ import {
   CrossFadeSwitcher,
   QuilloraWordmark,
 } from './kit';
-import { showWelcomeLegal } from './legal_sheet';
 import { PortraitHero } from './portrait_hero';
 import { useScreenController } from './use_screen_controller';
 import styles from './welcome_screen.module.css';
+
+/** The welcome screen's legal sheets. */
+type WelcomeLegal = 'terms' | 'privacy';
+
+/** Shows a legal sheet; its code and texts come when a member first asks for one, not with the page. */
+async function showLegal(which: WelcomeLegal): Promise<void> {
+  const [{ showWelcomeLegal }, { termsSummary, privacySummary }] = await Promise.all([
+    import('./legal_sheet'),
+    import('../../../core/content/legal_summaries'),
+  ]);
+  await showWelcomeLegal(which === 'terms' ? termsSummary : privacySummary);
+}
 
 function blurFocus(): void {
   const active = document.activeElement;
@@ -77,7 +87,11 @@ function WelcomeView({ controller }: { controller: WelcomeController }) {
           onBack={() => controller.showIntroduction()}
           onGoogle={signIn}
           signingIn={signingIn}
-          onLegal={(summary) => void showWelcomeLegal(summary)}
+          onLegal={(which) =>
+            showLegal(which).catch(() => {
+              // Its code could not be fetched (offline); the next tap tries again.
+            })
+          }
         />
       )}
     </CrossFadeSwitcher>
@@ -174,7 +188,7 @@ interface SignInStageProps {
   onBack: () => void;
   onGoogle: () => void;
   signingIn: boolean;
-  onLegal: (summary: LegalSummary) => void;
+  onLegal: (which: WelcomeLegal) => void;
 }
 
 function SignInStage({ message, onBack, onGoogle, signingIn, onLegal }: SignInStageProps) {
@@ -200,11 +214,11 @@ function SignInStage({ message, onBack, onGoogle, signingIn, onLegal }: SignInSt
           <p className={styles.hint}>Use your Google account to sign in or create an account.</p>
           <p className={styles.legal}>
             By continuing, you agree to our{' '}
-            <button type="button" className={styles.legalLink} onClick={() => onLegal(termsSummary)}>
+            <button type="button" className={styles.legalLink} onClick={() => onLegal('terms')}>
               Terms of Service
             </button>{' '}
             and{' '}
-            <button type="button" className={styles.legalLink} onClick={() => onLegal(privacySummary)}>
+            <button type="button" className={styles.legalLink} onClick={() => onLegal('privacy')}>
               Privacy Policy
             </button>
             .
