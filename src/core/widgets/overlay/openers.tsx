@@ -1,4 +1,4 @@
-import { currentOverlays, type OverlayBuilder, type OverlayHandle } from './overlay_controller';
+import { currentOverlays, type OverlayBuilder } from './overlay_controller';
 
 export interface AppSheetOptions {
   /** Whether a tap on the barrier closes the sheet; true by default. */
