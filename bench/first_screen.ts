@@ -4,13 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The signed-out first screen's script, gzip-compressed, at most: the goal the benchmark reports. */
+/** The signed-out first screen's script, gzip-compressed, at most. */
 export const FIRST_SCREEN_SCRIPT_BUDGET = 130 * 1024;
-/**
- * What the suite lets that script weigh today, so that it cannot grow while it still misses the goal:
- * React DOM and the data router alone take 91 KiB of it. Lower it with every cut, down to the goal.
- */
-export const FIRST_SCREEN_SCRIPT_CEILING = 138 * 1024;
 /** Its render-blocking CSS, gzip-compressed, at most. */
 export const RENDER_BLOCKING_CSS_BUDGET = 8 * 1024;
 

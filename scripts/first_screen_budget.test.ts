@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  FIRST_SCREEN_SCRIPT_CEILING,
+  FIRST_SCREEN_SCRIPT_BUDGET,
   type FirstScreen,
   firstScreenOf,
   RENDER_BLOCKING_CSS_BUDGET,
@@ -33,9 +33,9 @@ describe('the signed-out first screen of the production build', () => {
     screen = firstScreenOf(outDir);
   }, 120_000);
 
-  it(`loads at most ${FIRST_SCREEN_SCRIPT_CEILING / 1024} KiB of script (gzip)`, () => {
+  it(`loads at most ${FIRST_SCREEN_SCRIPT_BUDGET / 1024} KiB of script (gzip)`, () => {
     expect(screen.scripts.length).toBeGreaterThan(0);
-    expect(total(screen.scripts), listing(screen.scripts)).toBeLessThanOrEqual(FIRST_SCREEN_SCRIPT_CEILING);
+    expect(total(screen.scripts), listing(screen.scripts)).toBeLessThanOrEqual(FIRST_SCREEN_SCRIPT_BUDGET);
   });
 
   it(`waits for at most ${RENDER_BLOCKING_CSS_BUDGET / 1024} KiB of CSS (gzip)`, () => {

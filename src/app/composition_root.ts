@@ -1,3 +1,4 @@
+import { ApiClient } from '../core/api/api_client';
 import type { AppConfig } from '../core/config/app_config';
 import type { Services } from '../core/di/services';
 import {
@@ -33,5 +34,6 @@ export function createServices(
   boot: BootServices,
   options: ServicesOptions = {},
 ): Services {
-  return addLaterServices(createEntryServices(config, platform, boot, options), config, platform);
+  const stage = createEntryServices(config, platform, boot, options);
+  return addLaterServices(stage, config, platform, stage.apiClientFrom(ApiClient));
 }

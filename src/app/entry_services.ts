@@ -1,12 +1,11 @@
-// The services the first screen needs, built before it shows: the REST client, the session, the
-// router and the overlays. Everything else (the query client, push, the realtime channel and what
-// the signed-in screens use) comes later (later_services.ts), so the page's first script carries
-// none of it.
+// The services the first screen needs, built before it shows: the session, the router and the
+// overlays. Everything else (the REST client, built at its first request, the query client, push,
+// the realtime channel and what the signed-in screens use) comes later (later_services.ts), so the
+// page's first script carries none of it.
 import type { QueryClient } from '@tanstack/react-query';
 import type { InitialEntry } from 'react-router';
-import type { AnalyticsService } from '../core/analytics/analytics_service';
-import { createAnalyticsServices } from '../core/analytics/di';
-import { ApiClient } from '../core/api/api_client';
+import { type Analytics, deferredAnalytics } from '../core/analytics/deferred_analytics';
+import type { ApiClient } from '../core/api/api_client';
 import { SessionEvents } from '../core/api/session_events';
 import type { AppConfig } from '../core/config/app_config';
 import { QUERY_RETRIES, queryRetryDelay } from '../core/data/query_retry';
@@ -20,9 +19,10 @@ import type { RealtimeServiceStore, RealtimeStreamStore } from '../core/realtime
 import type { RealtimeEvent, RealtimeServiceOptions } from '../core/realtime/realtime_service';
 import { DeviceIdentity } from '../core/services/device_identity';
 import { LocalCache } from '../core/storage/local_cache';
-import { PreferencesSafetyIntroStore } from '../core/storage/safety_intro_store';
+import type { PreferencesSafetyIntroStore } from '../core/storage/safety_intro_store';
 import { SecureTokenStore } from '../core/storage/token_store';
 import { type ReadableNotifier, StateNotifier } from '../core/utils/notifier';
+import { onceUntilFailed } from '../core/utils/once';
 import { installOverlays, OverlayController } from '../core/widgets';
 import type {
   BuildRetryPolicy,
@@ -127,12 +127,14 @@ export function browserPlatform(config: AppConfig): AppPlatform {
 /** What start-up needs before the provider container exists. */
 export interface BootServices {
   readonly firebase: FirebaseBootstrap;
-  readonly analytics: AnalyticsService;
+  readonly analytics: Analytics;
 }
 
 /**
- * Firebase's start and the analytics front (installed as `AnalyticsService.instance`). The page
- * shows its first screen before Analytics starts, so it holds events until "app_launch".
+ * Firebase's start and the analytics front. The front's code loads at its `initialize` (start-up
+ * does that after the first screen), keeping what the app logs until then; it is installed as
+ * `AnalyticsService.instance` once built. The page shows its first screen before Analytics starts,
+ * so it holds events until "app_launch".
  */
 export function createBootServices(
   config: AppConfig,
@@ -140,14 +142,17 @@ export function createBootServices(
   options: { readonly holdEventsUntilLaunch?: boolean } = {},
 ): BootServices {
   const firebase = new FirebaseBootstrap(platform.firebaseCore, platform.log);
-  const { analytics } = createAnalyticsServices({
-    config,
-    preferences: platform.preferences,
-    firebase: platform.firebaseCore,
-    ...(options.holdEventsUntilLaunch !== undefined && { holdUntilLaunch: options.holdEventsUntilLaunch }),
-    ...(platform.analyticsPlatform !== undefined && { platform: platform.analyticsPlatform }),
-    ...(platform.log !== undefined && { log: platform.log }),
-  });
+  const analytics = deferredAnalytics(async () => {
+    const { createAnalyticsServices } = await import('../core/analytics/di');
+    return createAnalyticsServices({
+      config,
+      preferences: platform.preferences,
+      firebase: platform.firebaseCore,
+      ...(options.holdEventsUntilLaunch !== undefined && { holdUntilLaunch: options.holdEventsUntilLaunch }),
+      ...(platform.analyticsPlatform !== undefined && { platform: platform.analyticsPlatform }),
+      ...(platform.log !== undefined && { log: platform.log }),
+    }).analytics;
+  }, platform.log);
   return { firebase, analytics };
 }
 
@@ -175,7 +180,6 @@ export type EntryServices = Pick<
   | 'dispose'
   | 'appConfig'
   | 'tokenStore'
-  | 'apiClient'
   | 'analytics'
   | 'firebase'
   | 'preferences'
@@ -184,7 +188,6 @@ export type EntryServices = Pick<
   | 'sessionEvents'
   | 'localCache'
   | 'deviceIdentity'
-  | 'safetyIntroStore'
   | 'appLocale'
   | 'routerSession'
   | 'router'
@@ -202,6 +205,13 @@ export interface EntryStage {
   readonly retryDelay: (attempt: number) => number;
   /** Set once the later services are in. */
   readonly laterServicesReady: StateNotifier<boolean>;
+  /**
+   * The one REST client, its code loaded at the first call: a newcomer's first screen sends no
+   * request, so the page's first script does not carry it. Every call gives the same client.
+   */
+  readonly apiClient: () => Promise<ApiClient>;
+  /** The same client built at once from its class, for callers that have loaded it already. */
+  readonly apiClientFrom: (client: typeof ApiClient) => ApiClient;
 }
 
 /**
@@ -222,12 +232,19 @@ export function createEntryServices(
   // The token store and the one REST client, as `createCoreDataServices` builds them (its module
   // also brings the metadata repository, which comes later).
   const tokenStore = new SecureTokenStore(platform.secureStore);
-  const apiClient = new ApiClient({
-    baseUrl: config.apiBaseUrl,
-    tokenStore,
-    sessionEvents,
-    ...(platform.http !== undefined && { http: platform.http }),
-  });
+  let builtApiClient: ApiClient | null = null;
+  const apiClientFrom = (client: typeof ApiClient): ApiClient => {
+    builtApiClient ??= new client({
+      baseUrl: config.apiBaseUrl,
+      tokenStore,
+      sessionEvents,
+      ...(platform.http !== undefined && { http: platform.http }),
+    });
+    return builtApiClient;
+  };
+  const apiClient = onceUntilFailed(async () =>
+    apiClientFrom((await import('../core/api/api_client')).ApiClient),
+  );
   const localCache = new LocalCache(platform.preferences, options.now);
   const deviceIdentity = new DeviceIdentity(platform.preferences);
   const laterServicesReady = owned.use(new StateNotifier(false));
@@ -287,7 +304,6 @@ export function createEntryServices(
     dispose: () => owned.dispose(),
     appConfig: config,
     tokenStore,
-    apiClient,
     analytics: boot.analytics,
     firebase: boot.firebase,
     preferences: platform.preferences,
@@ -296,7 +312,6 @@ export function createEntryServices(
     sessionEvents,
     localCache,
     deviceIdentity,
-    safetyIntroStore: new PreferencesSafetyIntroStore(platform.preferences),
     appLocale,
     routerSession,
     router,
@@ -304,5 +319,5 @@ export function createEntryServices(
     laterServicesReady,
     ...auth,
   };
-  return { services, owned, timers, retryDelay, laterServicesReady };
+  return { services, owned, timers, retryDelay, laterServicesReady, apiClient, apiClientFrom };
 }

@@ -2,6 +2,7 @@
 // realtime channel, presence, calls with their media, group voice rooms, discovery, profiles, safety
 // with the date plans, the wallet and the updater. The page loads this module after its first screen
 // is up (or when a route past the welcome page needs it); those routes wait for it.
+import type { ApiClient } from '../core/api/api_client';
 import type { AppConfig } from '../core/config/app_config';
 import { metaRepositoryProvider } from '../core/data/data_providers';
 import type { Services } from '../core/di/services';
@@ -14,6 +15,7 @@ import {
   realtimeServiceProvider,
   realtimeSessionFrom,
 } from '../core/realtime/realtime_providers';
+import { PreferencesSafetyIntroStore } from '../core/storage/safety_intro_store';
 import { createCallServices } from '../features/calls/di';
 import { createHomeServices } from '../features/home/di';
 import { createProfileServices } from '../features/profiles/di';
@@ -45,10 +47,11 @@ export function addLaterServices(
   stage: EntryStage,
   config: AppConfig,
   platform: AppPlatform,
-  updater: UpdaterServices = createUpdaterServices(stage.services, platform),
+  apiClient: ApiClient,
+  updater: UpdaterServices = createUpdaterServices({ ...stage.services, apiClient }, platform),
 ): Services {
   const { services, owned, timers } = stage;
-  const { apiClient, authController, localCache, analytics, deviceIdentity } = services;
+  const { authController, localCache, analytics, deviceIdentity } = services;
   const queryClient = createQueryClient({ retryDelay: stage.retryDelay });
   owned.defer(() => {
     void queryClient.cancelQueries();
@@ -81,6 +84,8 @@ export function addLaterServices(
     owned,
   });
   const later = {
+    apiClient,
+    safetyIntroStore: new PreferencesSafetyIntroStore(services.preferences),
     metaRepository: metaRepositoryProvider(apiClient),
     queryClient,
     devicePushRegistrar,

@@ -29,9 +29,16 @@ export async function main(
   // come when a route past the welcome page needs them or start-up goes on. A failed download may be
   // tried again by the next caller.
   const updater = onceUntilFailed(async () => {
-    const { browserUpdaterPlatform, createUpdaterServices } = await import('./updater_services');
+    const [{ browserUpdaterPlatform, createUpdaterServices }, apiClient] = await Promise.all([
+      import('./updater_services'),
+      stage.apiClient(),
+    ]);
     const updaterPlatform = { ...platform, ...browserUpdaterPlatform() };
-    return { platform: updaterPlatform, services: createUpdaterServices(stage.services, updaterPlatform) };
+    return {
+      platform: updaterPlatform,
+      apiClient,
+      services: createUpdaterServices({ ...stage.services, apiClient }, updaterPlatform),
+    };
   });
   const laterServices = onceUntilFailed(async (): Promise<Services> => {
     // Where the later screens' code is comes in the same turn, so their routes wait for one fetch.
@@ -44,6 +51,7 @@ export async function main(
       stage,
       config,
       { ...built.platform, ...browserLaterPlatform(platform) },
+      built.apiClient,
       built.services,
     );
   });

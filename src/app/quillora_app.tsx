@@ -2,7 +2,7 @@ import { type QueryClient, QueryClientContext } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { ScreenViewTracker } from '../core/analytics/analytics_screens';
-import type { AnalyticsService } from '../core/analytics/analytics_service';
+import type { Analytics } from '../core/analytics/deferred_analytics';
 import { AppUpdateCheckProvider } from '../core/app_update/update_check_context';
 import { type Services, ServicesProvider } from '../core/di/services';
 import {
@@ -54,7 +54,7 @@ export interface RootServices {
   /** The session, for the member's own reduced-motion choice. */
   readonly authController: MemberSource;
   readonly appLocale: AppLocaleController;
-  readonly analytics: Pick<AnalyticsService, 'logLifecycle' | 'logScreenView'>;
+  readonly analytics: Pick<Analytics, 'logLifecycle' | 'logScreenView'>;
   readonly lifecycle: AppLifecycle;
 }
 

@@ -1,6 +1,8 @@
 // The updater on its own: the page's first update check, right after its first frame, needs none of
 // the other later services, so a newcomer's page fetches only this for it while the welcome screen
 // loads its fonts and pictures. The later services take the same updater when they come.
+
+import type { ApiClient } from '../core/api/api_client';
 import { appUpdateServiceProvider } from '../core/app_update/di';
 import { CacheStorageFiles, MemoryFiles } from '../platform/files/temporary_files';
 import { MemoryMethodChannel, WebInstallerChannel } from '../platform/installer/installer_channel';
@@ -17,7 +19,7 @@ export function browserUpdaterPlatform(): Pick<AppPlatform, 'files' | 'installer
 
 /** The update service, the installer and the installed build's identity. */
 export function createUpdaterServices(
-  services: Pick<EntryServices, 'apiClient' | 'preferences'>,
+  services: Pick<EntryServices, 'preferences'> & { readonly apiClient: ApiClient },
   platform: Pick<AppPlatform, 'files' | 'installerChannel' | 'packageInfo'>,
 ): UpdaterServices {
   return appUpdateServiceProvider({

@@ -36,7 +36,7 @@ export async function startHarnessSession(): Promise<HarnessSession> {
   const registrar = new DevicePushRegistrar({ api: apiClient, deviceIdentity, config });
   const { authController } = createAuthServices({
     config,
-    apiClient,
+    apiClient: async () => apiClient,
     tokenStore,
     deviceIdentity,
     localCache: new LocalCache(preferences),

@@ -2,7 +2,7 @@
 // the test answers them, members and pages made from a few fields, and a query client without
 // retries.
 import { QueryClient } from '@tanstack/react-query';
-import type { AnalyticsService } from '../core/analytics/analytics_service';
+import type { Analytics } from '../core/analytics/deferred_analytics';
 import {
   DiscoveryPage,
   DiscoveryUser,
@@ -119,7 +119,7 @@ export const silentAnalytics = {
   logExploreLoaded() {},
   logSearchPerformed() {},
   logProfileViewed() {},
-} as unknown as AnalyticsService;
+} as unknown as Analytics;
 
 export function testQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });

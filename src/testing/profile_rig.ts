@@ -4,7 +4,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { AppUser, UserPhoto } from '../core/models';
 import { StateNotifier } from '../core/utils/notifier';
-import type { ConfirmationDialogOptions } from '../core/widgets/overlay/openers';
+import type { ConfirmationDialogOptions } from '../core/widgets/overlay/confirmation_dialog';
 import type { ProfilePhotoAction, ProfilePhotoFile } from '../core/widgets/sheets/profile_photo_sheet';
 import { type AuthProviderState, AuthState } from '../features/authentication/application/auth_state';
 

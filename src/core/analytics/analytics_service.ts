@@ -21,6 +21,7 @@ import {
   MAX_PARAM_TEXT_LENGTH,
   sanitizeAnalyticsParams,
 } from './analytics_sanitizer';
+import { MAX_HELD_EVENTS } from './deferred_analytics';
 
 export const ANALYTICS_COLLECTION_KEY = 'analytics_collection_enabled';
 export const DEFAULT_AUTH_METHOD = 'google';
@@ -41,8 +42,7 @@ export interface AnalyticsServiceOptions {
   holdUntilLaunch?: boolean;
 }
 
-/** How many events are held before "app_launch" at most; later ones are dropped. */
-export const MAX_HELD_EVENTS = 100;
+export { MAX_HELD_EVENTS };
 
 type ChangeKeys = Iterable<string> | Readonly<Record<string, unknown>>;
 

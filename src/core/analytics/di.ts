@@ -4,10 +4,11 @@ import type { FirebaseCore } from '../../platform/firebase/firebase_core';
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import type { AppConfig } from '../config/app_config';
 import { AnalyticsService } from './analytics_service';
+import type { Analytics } from './deferred_analytics';
 
 declare module '../di/services' {
   interface Services {
-    analytics: AnalyticsService;
+    analytics: Analytics;
   }
 }
 

@@ -6,7 +6,8 @@ import {
   HttpTransportError,
 } from '../../platform/http/http_client';
 import type { TokenStore } from '../storage/token_store';
-import { AppException, refusalFromEnvelope } from './app_exception';
+import { failureFromTransport, refusalFromEnvelope } from './api_failures';
+import { AppException } from './app_exception';
 import { isJsonObject, type JsonObject, tryParseJson } from './json';
 import { SessionEvents } from './session_events';
 
@@ -152,7 +153,7 @@ export class ApiClient {
       } catch (error) {
         if (!(error instanceof HttpTransportError)) throw error;
         this.onTransportFailure(error, sentToken);
-        throw AppException.fromTransportFailure(error);
+        throw failureFromTransport(error);
       }
 
       const envelope = tryParseJson(bodyText);
@@ -181,7 +182,7 @@ export class ApiClient {
       headers['X-Request-Id'] = randomUuidV4();
       return { sentToken, headers };
     } catch (cause) {
-      throw AppException.fromTransportFailure(
+      throw failureFromTransport(
         new HttpTransportError('other', 'The request could not be prepared', null, { cause }),
       );
     }

@@ -4,6 +4,7 @@ import {
   HttpTransportError,
   type HttpTransportErrorKind,
 } from '../../platform/http/http_client';
+import { failureFromTransport } from './api_failures';
 import { AppException } from './app_exception';
 
 function reply(status: number, bodyText: string, reasonPhrase = ''): HttpResponse {
@@ -13,7 +14,7 @@ function reply(status: number, bodyText: string, reasonPhrase = ''): HttpRespons
 const GENERIC = 'Something went wrong. Please try again.';
 const TIMED_OUT = 'The connection timed out. Check your network and try again.';
 
-describe('AppException.fromTransportFailure', () => {
+describe('failureFromTransport', () => {
   it.each<[string, HttpTransportErrorKind, HttpResponse | null, [string, string, number | null]]>([
     [
       'a JSON reply wins over the kind',
@@ -51,7 +52,7 @@ describe('AppException.fromTransportFailure', () => {
       [GENERIC, 'unknown', null],
     ],
   ])('maps %s', (_name, kind, response, [message, code, statusCode]) => {
-    const error = AppException.fromTransportFailure(new HttpTransportError(kind, 'x', response));
+    const error = failureFromTransport(new HttpTransportError(kind, 'x', response));
     expect([error.message, error.code, error.statusCode]).toEqual([message, code, statusCode]);
   });
 });

@@ -3,14 +3,13 @@ import { describeRecordCases } from '../../testing/record_cases';
 import {
   AppLanguage,
   AppUser,
-  AuthSession,
   Interest,
   NotificationPreferences,
-  OnboardingPayload,
   UserPhoto,
   UserPreferences,
   UserProfileData,
 } from './app_user';
+import { AuthSession, OnboardingPayload } from './auth_session';
 import { RecordDecodeError } from './record';
 
 const photoJson = {

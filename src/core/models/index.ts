@@ -1,4 +1,5 @@
 export * from './app_user';
+export * from './auth_session';
 export * from './call';
 export * from './date_plan';
 export * from './discovery';

@@ -1,6 +1,9 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { isJsonObject, type JsonObject, type JsonValue, tryParseJson } from '../api/json';
-import { formatLocalIsoTime, parseIsoTime } from './local_time';
+
+// The time helpers come with the first read or write: emptying the cache, all that a newcomer's
+// first screen does with it, needs none.
+const localTime = () => import('./local_time');
 
 export const CACHE_KEY_PREFIX = 'quillora.cache.';
 export const CACHE_VALIDITY_MS = 1800 * 1000;
@@ -16,7 +19,9 @@ export class LocalCache {
   ) {}
 
   async writeJson(key: string, value: JsonObject): Promise<void> {
-    const entry: JsonObject = { saved_at: formatLocalIsoTime(this.now()), value };
+    const now = this.now();
+    const { formatLocalIsoTime } = await localTime();
+    const entry: JsonObject = { saved_at: formatLocalIsoTime(now), value };
     await this.preferences.setString(CACHE_KEY_PREFIX + key, JSON.stringify(entry));
   }
 
@@ -32,6 +37,7 @@ export class LocalCache {
     }
     if (!isJsonObject(entry)) return null;
 
+    const { parseIsoTime } = await localTime();
     const savedAt = parseIsoTime(textForm(entry.saved_at));
     if (savedAt === null) {
       await this.preferences.remove(storageKey);

@@ -73,18 +73,20 @@ export { ScreenHeader, type ScreenHeaderProps } from './frame/screen_header';
 export * from './gestures';
 export * from './motion';
 export {
+  ConfirmationDialog,
+  type ConfirmationDialogOptions,
+  showConfirmationDialog,
+} from './overlay/confirmation_dialog';
+export {
   type AppDialogOptions,
   type AppSheetOptions,
   backFromOverlay,
-  ConfirmationDialog,
-  type ConfirmationDialogOptions,
   dismissAllOverlays,
   hideCurrentSnackBar,
   type SnackBarOptions,
   showAppDialog,
   showAppSheet,
   showAppSnackBar,
-  showConfirmationDialog,
   showPlainSnackBar,
 } from './overlay/openers';
 export { useOverlayHandle } from './overlay/overlay_context';

@@ -1,5 +1,4 @@
-import type { AnalyticsService } from '../../core/analytics/analytics_service';
-import type { ApiClient } from '../../core/api/api_client';
+import type { Analytics } from '../../core/analytics/deferred_analytics';
 import type { SessionEvents } from '../../core/api/session_events';
 import type { AppConfig } from '../../core/config/app_config';
 import type { DisposalList } from '../../core/di/disposal_list';
@@ -7,7 +6,6 @@ import type { DeviceIdentity } from '../../core/services/device_identity';
 import type { LocalCache } from '../../core/storage/local_cache';
 import type { TokenStore } from '../../core/storage/token_store';
 import { type FirebaseCore, FirebaseNotConfiguredError } from '../../platform/firebase/firebase_core';
-import { WebGoogleSignIn } from '../../platform/google_sign_in/google_sign_in';
 import type { Timers } from '../../platform/timers/timers';
 import type { AuthController, BuildRetryPolicy, PushUnregistrar } from './application/auth_controller';
 import {
@@ -17,11 +15,12 @@ import {
   type SignInPlatforms,
 } from './application/auth_providers';
 import type { GoogleAuthService } from './application/google_auth_service';
-import type { AuthRepository } from './data/auth_repository';
+import type { AuthApi, AuthRepository } from './data/auth_repository';
 
 declare module '../../core/di/services' {
   interface Services {
-    authRepository: AuthRepository;
+    /** The account repository, built at its first use. */
+    authRepository: () => Promise<AuthRepository>;
     /** Builds the Google sign-in service at first use; fails without Firebase. */
     googleAuthService: () => Promise<GoogleAuthService>;
     authController: AuthController;
@@ -30,11 +29,12 @@ declare module '../../core/di/services' {
 
 export interface AuthServicesDeps {
   readonly config: Pick<AppConfig, 'apiBaseUrl' | 'firebase'>;
-  readonly apiClient: ApiClient;
+  /** The one REST client, loaded at its first use. */
+  readonly apiClient: () => Promise<AuthApi>;
   readonly tokenStore: TokenStore;
   readonly deviceIdentity: DeviceIdentity;
   readonly localCache: LocalCache;
-  readonly analytics: AnalyticsService;
+  readonly analytics: Analytics;
   readonly sessionEvents: SessionEvents;
   /** Read at sign-out; a failure to build it is ignored there. */
   readonly devicePushRegistrar: () => PushUnregistrar;
@@ -49,7 +49,7 @@ export interface AuthServicesDeps {
 }
 
 export interface AuthServices {
-  readonly authRepository: AuthRepository;
+  readonly authRepository: () => Promise<AuthRepository>;
   readonly googleAuthService: () => Promise<GoogleAuthService>;
   readonly authController: AuthController;
 }
@@ -73,8 +73,11 @@ export function defaultSignInPlatforms(deps: {
         ? new FirebaseNotConfiguredError()
         : new Error('Firebase did not start, so Google sign-in is unavailable');
     }
-    // Its code comes at the first sign-in, not with the page.
-    const { WebFirebaseAuth } = await import('../../platform/firebase/auth/web_firebase_auth');
+    // Their code comes at the first sign-in, not with the page.
+    const [{ WebFirebaseAuth }, { WebGoogleSignIn }] = await Promise.all([
+      import('../../platform/firebase/auth/web_firebase_auth'),
+      import('../../platform/google_sign_in/google_sign_in'),
+    ]);
     return { googleSignIn: new WebGoogleSignIn(), firebaseAuth: new WebFirebaseAuth(app) };
   };
 }
@@ -84,7 +87,7 @@ export function createAuthServices(deps: AuthServicesDeps): AuthServices {
   const authRepository = authRepositoryProvider(deps.apiClient, deps.tokenStore, deps.deviceIdentity);
   const googleAuthService = googleAuthServiceProvider(deps.signInPlatforms ?? defaultSignInPlatforms(deps));
   const authController = authControllerProvider({
-    authRepository: () => authRepository,
+    authRepository,
     googleAuthService,
     tokenStore: () => deps.tokenStore,
     devicePushRegistrar: deps.devicePushRegistrar,

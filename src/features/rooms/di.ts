@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { AnalyticsService } from '../../core/analytics/analytics_service';
+import type { Analytics } from '../../core/analytics/deferred_analytics';
 import type { ApiClient } from '../../core/api/api_client';
 import type { DisposalList } from '../../core/di/disposal_list';
 import {
@@ -36,7 +36,7 @@ export interface RoomServicesDeps {
   /** The signed-in member, as the realtime channel follows it. */
   readonly session: RealtimeSessionSource;
   readonly deviceIdentity: DeviceIdentity;
-  readonly analytics: AnalyticsService;
+  readonly analytics: Analytics;
   readonly queryClient: QueryClient;
   readonly timers?: Timers;
   readonly owned: DisposalList;

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingHaptics } from '../../../platform/haptics/haptics';
 import { MotionScope } from '../../motion/motion_scope';
 import { setKitHaptics } from '../feedback/haptic_feedback';
+import { showConfirmationDialog } from './confirmation_dialog';
 import {
   dismissAllOverlays,
   showAppDialog,
   showAppSheet,
   showAppSnackBar,
-  showConfirmationDialog,
   showPlainSnackBar,
 } from './openers';
 import { useOverlayHandle } from './overlay_context';

@@ -1,4 +1,4 @@
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
+import type { Analytics } from '../../../core/analytics/deferred_analytics';
 import { AppException } from '../../../core/api/app_exception';
 import type { JsonObject } from '../../../core/api/json';
 import type { SessionEvents } from '../../../core/api/session_events';
@@ -9,7 +9,8 @@ import type { LocalCache } from '../../../core/storage/local_cache';
 import type { TokenStore } from '../../../core/storage/token_store';
 import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
 import { sleep, systemTimers, type Timers } from '../../../platform/timers/timers';
-import { type AuthRepository, INVALID_SESSION_CODE, MISSING_PROFILE_MESSAGE } from '../data/auth_repository';
+import { INVALID_SESSION_CODE, MISSING_PROFILE_MESSAGE } from '../data/auth_messages';
+import type { AuthRepository } from '../data/auth_repository';
 import {
   ACCOUNT_DELETED_NOTICE,
   type AuthProviderState,
@@ -18,15 +19,12 @@ import {
   SESSION_EXPIRED_NOTICE,
   statusByFlag,
 } from './auth_state';
-import {
-  GoogleAuthException,
-  type GoogleIdTokenSource,
-  GoogleSignInCancelledException,
-} from './google_auth_service';
+import { GoogleAuthException, GoogleSignInCancelledException } from './google_auth_errors';
+import type { GoogleIdTokenSource } from './google_auth_service';
 
 /** The analytics calls the account controller makes. */
 export type AuthAnalytics = Pick<
-  AnalyticsService,
+  Analytics,
   | 'logEvent'
   | 'identify'
   | 'clearUser'
@@ -60,7 +58,8 @@ export const DEFAULT_BUILD_RETRY: BuildRetryPolicy = { maxRetries: QUERY_RETRIES
  * cannot be built (Google sign-in without Firebase) fails only the operation that needs it.
  */
 export interface AuthControllerDeps {
-  readonly authRepository: () => AuthRepository;
+  /** The repository, whose code may come at its first use. */
+  readonly authRepository: () => AuthRepository | Promise<AuthRepository>;
   readonly googleAuthService: () => GoogleIdTokenSource | Promise<GoogleIdTokenSource>;
   readonly tokenStore: () => TokenStore;
   readonly devicePushRegistrar: () => PushUnregistrar;
@@ -182,7 +181,7 @@ export class AuthController implements Notifier<AuthProviderState> {
     }
     let user: AppUser;
     try {
-      user = await this.deps.authRepository().me();
+      user = await (await this.repository()).me();
     } catch (error) {
       if (!(error instanceof AppException) || error.statusCode !== 401) throw error;
       if (!this.isCurrent(epoch)) return null;
@@ -245,7 +244,8 @@ export class AuthController implements Notifier<AuthProviderState> {
       const idToken = await google.getFirebaseIdToken();
       const deviceId = await this.deviceId();
       let claimed: number | null = null;
-      const session = await this.deps.authRepository().signInWithGoogle(deviceId, idToken, platform, {
+      const repository = await this.repository();
+      const session = await repository.signInWithGoogle(deviceId, idToken, platform, {
         shouldStore: () => {
           if (!this.isCurrent(started)) return false;
           claimed = this.claimEpoch();
@@ -285,8 +285,8 @@ export class AuthController implements Notifier<AuthProviderState> {
     this.signingOut = epoch;
     this.deps.analytics.logLogout();
     await ignoreFailure(() => this.deps.devicePushRegistrar().unregister());
-    await ignoreFailure(() =>
-      this.deps.authRepository().logout({ shouldClearToken: () => this.isCurrent(epoch) }),
+    await ignoreFailure(async () =>
+      (await this.repository()).logout({ shouldClearToken: () => this.isCurrent(epoch) }),
     );
     const cacheFailure = await failureOf(() => this.deps.localCache.clearAll());
     if (this.isCurrent(epoch)) {
@@ -299,7 +299,7 @@ export class AuthController implements Notifier<AuthProviderState> {
 
   async completeOnboarding(payload: OnboardingPayload): Promise<void> {
     const started = this.epoch;
-    const user = await this.deps.authRepository().completeOnboarding(payload);
+    const user = await (await this.repository()).completeOnboarding(payload);
     if (!this.acceptsMember(started)) return;
     this.store.set({
       kind: 'data',
@@ -316,7 +316,7 @@ export class AuthController implements Notifier<AuthProviderState> {
 
   async refresh(): Promise<void> {
     const started = this.epoch;
-    const user = await this.deps.authRepository().me();
+    const user = await (await this.repository()).me();
     if (!this.acceptsMember(started)) return;
     this.store.set({ kind: 'data', value: AuthState.byFlag(user) });
     this.identify(user, null);
@@ -353,7 +353,7 @@ export class AuthController implements Notifier<AuthProviderState> {
 
   async updatePreferences(changes: JsonObject): Promise<void> {
     const started = this.epoch;
-    const preferences = await this.deps.authRepository().updatePreferences(changes);
+    const preferences = await (await this.repository()).updatePreferences(changes);
     const current = this.value;
     if (!this.acceptsMember(started) || current?.user == null) return;
     this.setMember(current.status, AppUser.copyWith(current.user, { preferences }));
@@ -362,7 +362,7 @@ export class AuthController implements Notifier<AuthProviderState> {
 
   async updateNotificationPreferences(changes: JsonObject): Promise<void> {
     const started = this.epoch;
-    const notificationPreferences = await this.deps.authRepository().updateNotificationPreferences(changes);
+    const notificationPreferences = await (await this.repository()).updateNotificationPreferences(changes);
     const current = this.value;
     if (!this.acceptsMember(started) || current?.user == null) return;
     this.setMember(current.status, AppUser.copyWith(current.user, { notificationPreferences }));
@@ -376,7 +376,7 @@ export class AuthController implements Notifier<AuthProviderState> {
    */
   async deleteAccount(): Promise<void> {
     const started = this.epoch;
-    await this.deps.authRepository().deleteAccount({ shouldClearToken: () => this.isCurrent(started) });
+    await (await this.repository()).deleteAccount({ shouldClearToken: () => this.isCurrent(started) });
     let epoch: number;
     if (this.isCurrent(started)) epoch = this.claimEpoch();
     else if (this.value?.status === AuthStatus.signedOut) epoch = this.epoch;
@@ -392,13 +392,17 @@ export class AuthController implements Notifier<AuthProviderState> {
 
   // ---- helpers ----
 
+  private async repository(): Promise<AuthRepository> {
+    return this.deps.authRepository();
+  }
+
   private async replaceMember(
     send: (repo: AuthRepository) => Promise<AppUser>,
     log: () => void,
   ): Promise<void> {
     const before = this.value;
     const started = this.epoch;
-    const user = await send(this.deps.authRepository());
+    const user = await send(await this.repository());
     if (!this.acceptsMember(started)) return;
     this.setMember(before?.status ?? statusByFlag(user), user);
     log();
@@ -410,7 +414,7 @@ export class AuthController implements Notifier<AuthProviderState> {
     count: number,
   ): Promise<void> {
     const started = this.epoch;
-    const user = await send(this.deps.authRepository());
+    const user = await send(await this.repository());
     const current = this.value;
     if (!this.acceptsMember(started) || current === null) return;
     this.setMember(current.status, user);

@@ -1,10 +1,11 @@
 import type { DeviceIdentity } from '../../../core/services/device_identity';
 import type { TokenStore } from '../../../core/storage/token_store';
+import { onceUntilFailed } from '../../../core/utils/once';
 import type { FirebaseAuthPlatform } from '../../../platform/firebase/auth/firebase_auth';
 import type { GoogleSignIn } from '../../../platform/google_sign_in/google_sign_in';
-import { ApiAuthRepository, type AuthApi, type AuthRepository } from '../data/auth_repository';
+import type { AuthApi, AuthRepository } from '../data/auth_repository';
 import { AuthController, type AuthControllerDeps } from './auth_controller';
-import { GoogleAuthService } from './google_auth_service';
+import type { GoogleAuthService } from './google_auth_service';
 
 /** The two platform services behind the Google sign-in. */
 export interface SignInPlatforms {
@@ -12,18 +13,25 @@ export interface SignInPlatforms {
   readonly firebaseAuth: FirebaseAuthPlatform;
 }
 
-/** The account repository over the one REST client. */
+/**
+ * The account repository over the one REST client, built at its first use with the client's code
+ * and its own (a newcomer's first screen needs neither), then kept. A failed download is tried
+ * again by the next use.
+ */
 export function authRepositoryProvider(
-  apiClient: AuthApi,
+  apiClient: () => Promise<AuthApi>,
   tokenStore: TokenStore,
   deviceIdentity: Pick<DeviceIdentity, 'get'>,
-): AuthRepository {
-  return new ApiAuthRepository(apiClient, tokenStore, deviceIdentity);
+): () => Promise<AuthRepository> {
+  return onceUntilFailed(async () => {
+    const [{ ApiAuthRepository }, api] = await Promise.all([import('../data/auth_repository'), apiClient()]);
+    return new ApiAuthRepository(api, tokenStore, deviceIdentity);
+  });
 }
 
 /**
- * The Google sign-in service, built at its first use and then kept. Building fails while the
- * platforms cannot be had (no Firebase); the next use tries again.
+ * The Google sign-in service, built at its first use (its code comes then) and then kept. Building
+ * fails while the platforms cannot be had (no Firebase); the next use tries again.
  */
 export function googleAuthServiceProvider(
   platforms: () => SignInPlatforms | Promise<SignInPlatforms>,
@@ -33,7 +41,10 @@ export function googleAuthServiceProvider(
   return () => {
     if (built === null) {
       const building = (async () => {
-        const { googleSignIn, firebaseAuth } = await platforms();
+        const [{ GoogleAuthService }, { googleSignIn, firebaseAuth }] = await Promise.all([
+          import('./google_auth_service'),
+          platforms(),
+        ]);
         return new GoogleAuthService(googleSignIn, firebaseAuth, debugLog);
       })();
       built = building;

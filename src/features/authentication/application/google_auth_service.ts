@@ -4,32 +4,9 @@ import {
   type FirebaseUserCredential,
 } from '../../../platform/firebase/auth/firebase_auth';
 import { type GoogleSignIn, GoogleSignInException } from '../../../platform/google_sign_in/google_sign_in';
+import { GoogleAuthException, GoogleSignInCancelledException } from './google_auth_errors';
 
-/** A failed Google sign-in: a message for the member and a machine code. */
-export class GoogleAuthException extends Error {
-  override readonly name: string = 'GoogleAuthException';
-
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The person gave up the sign-in. Always the same value: `GoogleSignInCancelledException.instance`. */
-export class GoogleSignInCancelledException extends GoogleAuthException {
-  override readonly name = 'GoogleSignInCancelledException';
-  static readonly instance = new GoogleSignInCancelledException();
-
-  private constructor() {
-    super('Google sign-in was cancelled.', 'cancelled');
-  }
-}
+export { GoogleAuthException, GoogleSignInCancelledException };
 
 export const MISSING_ID_TOKEN_MESSAGE = 'Google did not return a sign-in token. Try again.';
 export const SIGN_IN_NOT_COMPLETED_MESSAGE = 'Google sign-in could not be completed. Try again.';

@@ -11,9 +11,13 @@ import {
 import type { DeviceIdentity } from '../../../core/services/device_identity';
 import type { TokenStore } from '../../../core/storage/token_store';
 
-export const MISSING_SESSION_TOKEN_MESSAGE = 'The server did not return a session token.';
-export const MISSING_PROFILE_MESSAGE = 'The server did not return your profile.';
-export const INVALID_SESSION_CODE = 'invalid_session';
+import {
+  INVALID_SESSION_CODE,
+  MISSING_PROFILE_MESSAGE,
+  MISSING_SESSION_TOKEN_MESSAGE,
+} from './auth_messages';
+
+export { INVALID_SESSION_CODE, MISSING_PROFILE_MESSAGE, MISSING_SESSION_TOKEN_MESSAGE };
 
 export interface SignInOptions {
   /**

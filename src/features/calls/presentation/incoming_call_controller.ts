@@ -1,4 +1,4 @@
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
+import type { Analytics } from '../../../core/analytics/deferred_analytics';
 import { AppException } from '../../../core/api/app_exception';
 import type { CallSummary } from '../../../core/models';
 import type { CallPushHandler } from '../../../core/push/call_push_handler';
@@ -44,7 +44,7 @@ export interface IncomingCallDeps {
   readonly callPushHandler: Pick<CallPushHandler, 'hide'>;
   readonly ringtone: { start(): unknown; stop(): unknown };
   readonly realtimeEvents: Pick<RealtimeStreamStore<RealtimeEvent>, 'listen'>;
-  readonly analytics: Pick<AnalyticsService, 'logCallAccepted' | 'logCallDeclined' | 'logCallFailed'>;
+  readonly analytics: Pick<Analytics, 'logCallAccepted' | 'logCallDeclined' | 'logCallFailed'>;
   /** Names the call whose call screen is open. */
   readonly callSessionManager: ReadableNotifier<{ readonly activeCallId: string | null }>;
   readonly timers?: Timers;

@@ -1,5 +1,5 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query';
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
+import type { Analytics } from '../../../core/analytics/deferred_analytics';
 import type { ApiClient } from '../../../core/api/api_client';
 import { DiscoveryPage, type DiscoveryUser, type ExploreData } from '../../../core/models';
 import type { LocalCache } from '../../../core/storage/local_cache';
@@ -40,7 +40,7 @@ export function discoveryRepositoryProvider(deps: {
 
 export interface DiscoveryProviderDeps {
   readonly discoveryRepository: DiscoveryRepository;
-  readonly analytics: AnalyticsService;
+  readonly analytics: Analytics;
 }
 
 /** Page 1 of the home feed, 50 members; logs "discovery_feed_loaded". */

@@ -1,7 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Ban, Flag } from 'lucide-react';
 import type { DiscoveryUser } from '../../../core/models';
-import { showAppSnackBar, showConfirmationDialog } from '../../../core/widgets/overlay/openers';
+import { showConfirmationDialog } from '../../../core/widgets/overlay/confirmation_dialog';
+import { showAppSnackBar } from '../../../core/widgets/overlay/openers';
 import type { SafetyRepository } from '../../safety/data/safety_repository';
 import { failureText } from '../application/failure_text';
 import { invalidateDiscoveryAfterBlock } from '../application/home_providers';

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
+import type { Analytics } from '../../../core/analytics/deferred_analytics';
 import { AppException } from '../../../core/api/app_exception';
 import {
   type CallSummary,
@@ -96,7 +96,7 @@ export const IDLE_CALL_REQUEST: CallRequestState = { requesting: false, errorMes
 /** What the request needs of the app. */
 export interface CallRequestDeps {
   readonly callRepository: Pick<CallRepository, 'request' | 'cancel'>;
-  readonly analytics: Pick<AnalyticsService, 'logCallRequested' | 'logCallFailed'>;
+  readonly analytics: Pick<Analytics, 'logCallRequested' | 'logCallFailed'>;
   readonly queryClient: QueryClient;
 }
 

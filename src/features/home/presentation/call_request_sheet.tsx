@@ -1,7 +1,7 @@
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 import { Lock, type LucideIcon, Phone, Star, Video, Wallet } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
+import type { Analytics } from '../../../core/analytics/deferred_analytics';
 import type { MetaRepository } from '../../../core/data/meta_repository';
 import type { DiscoveryUser } from '../../../core/models';
 import { MotionScope } from '../../../core/motion';
@@ -40,7 +40,7 @@ export interface CallRequestSheetProviders {
   readonly walletRepository: WalletRepository;
   readonly metaRepository: MetaRepository;
   readonly queryClient: QueryClient;
-  readonly analytics: Pick<AnalyticsService, 'logCallRequested' | 'logCallFailed'>;
+  readonly analytics: Pick<Analytics, 'logCallRequested' | 'logCallFailed'>;
 }
 
 export const CONSENT_FOOTER_DIRECT =

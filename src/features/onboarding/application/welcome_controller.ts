@@ -4,7 +4,7 @@ import { type Notifier, StateNotifier } from '../../../core/utils/notifier';
 import {
   GoogleAuthException,
   GoogleSignInCancelledException,
-} from '../../authentication/application/google_auth_service';
+} from '../../authentication/application/google_auth_errors';
 
 /** The two stages of the welcome screen. */
 export type WelcomeStage = 0 | 1;

@@ -49,9 +49,9 @@ describe('SplashScreen', () => {
   it.each([
     ['an AppException shows its message', new AppException('Bad Gateway', 'api_error', 502), 'Bad Gateway'],
     ['any other failure shows the fixed text', new TypeError('Failed to fetch'), SPLASH_FALLBACK_MESSAGE],
-  ])('%s; Try again builds the session again', (_, error, message) => {
+  ])('%s; Try again builds the session again', async (_, error, message) => {
     const session = mount({ kind: 'error', value: null, error });
-    expect(screen.getByRole('heading', { name: 'Something went quiet' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Something went quiet' })).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));

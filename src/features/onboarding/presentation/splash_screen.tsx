@@ -1,9 +1,23 @@
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppException } from '../../../core/api/app_exception';
 import { useServices } from '../../../core/di/services';
 import { MotionScope, Reveal, useAppLifecycle } from '../../../core/motion';
-import { BrandMark, ErrorStateView } from '../../../core/widgets';
+import { BrandMark } from '../../../core/widgets';
 import { SplashLogoMotion, splashLogoFrame } from './splash_logo_motion';
+
+// The failure view (with its button and motion) is no part of a newcomer's first screen: its code
+// is fetched once the splash has shown, so it is there by the time a session build could fail.
+const loadErrorStateView = () => import('../../../core/widgets/states/error_state_view');
+const ErrorStateView = lazy(async () => ({ default: (await loadErrorStateView()).ErrorStateView }));
 
 /** Shown when the session could not be built for a reason that is not an `AppException`. */
 export const SPLASH_FALLBACK_MESSAGE = 'We could not reach the service. Check that the API is running.';
@@ -36,6 +50,9 @@ export function SplashScreen() {
   const getState = useCallback(() => authController.getState(), [authController]);
   const state = useSyncExternalStore(subscribe, getState, getState);
   const failed = state.kind === 'error';
+  useEffect(() => {
+    void loadErrorStateView();
+  }, []);
   return (
     <main className="q-splash" aria-busy={!failed}>
       <div className="q-splash-backdrop" aria-hidden="true">
@@ -53,10 +70,12 @@ export function SplashScreen() {
         <div className="q-splash-space-bottom" />
         {state.kind === 'error' ? (
           <div className="q-splash-failure">
-            <ErrorStateView
-              message={splashFailureMessage(state.error)}
-              onRetry={() => void authController.invalidate()}
-            />
+            <Suspense fallback={null}>
+              <ErrorStateView
+                message={splashFailureMessage(state.error)}
+                onRetry={() => void authController.invalidate()}
+              />
+            </Suspense>
           </div>
         ) : (
           <div className="q-splash-foot">

@@ -1,4 +1,4 @@
-import type { ConfirmationDialogOptions } from '../../../core/widgets/overlay/openers';
+import type { ConfirmationDialogOptions } from '../../../core/widgets/overlay/confirmation_dialog';
 import type { ProfilePhotoAction, ProfilePhotoFile } from '../../../core/widgets/sheets/profile_photo_sheet';
 
 // What the profile screens' controllers ask of the screen around them; the screens give the kit's

@@ -1,4 +1,4 @@
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
+import type { Analytics } from '../../../core/analytics/deferred_analytics';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { JsonObject } from '../../../core/api/json';
 import { pathSegment } from '../../../core/api/path_segment';
@@ -50,7 +50,7 @@ export class ApiSafetyRepository implements SafetyRepository {
   constructor(
     private readonly api: SafetyApi,
     private readonly cache: LocalCache,
-    private readonly analytics: AnalyticsService,
+    private readonly analytics: Analytics,
   ) {}
 
   async block(userId: string): Promise<void> {

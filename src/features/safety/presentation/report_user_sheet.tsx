@@ -4,12 +4,8 @@ import { useId, useRef, useState } from 'react';
 import { AppException } from '../../../core/api/app_exception';
 import { dangerGradient } from '../../../core/widgets/buttons/gradient';
 import { GradientButton } from '../../../core/widgets/buttons/gradient_button';
-import {
-  showAppSheet,
-  showAppSnackBar,
-  showConfirmationDialog,
-  showPlainSnackBar,
-} from '../../../core/widgets/overlay/openers';
+import { showConfirmationDialog } from '../../../core/widgets/overlay/confirmation_dialog';
+import { showAppSheet, showAppSnackBar, showPlainSnackBar } from '../../../core/widgets/overlay/openers';
 import type { OverlayHandle } from '../../../core/widgets/overlay/overlay_controller';
 import { SheetBody, SheetText, SheetTitle } from '../../../core/widgets/sheets/sheet_layout';
 import { invalidateDiscoveryAfterBlock } from '../../home/application/home_providers';

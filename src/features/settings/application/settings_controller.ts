@@ -1,4 +1,4 @@
-import type { AnalyticsService } from '../../../core/analytics/analytics_service';
+import type { Analytics } from '../../../core/analytics/deferred_analytics';
 import type { JsonObject } from '../../../core/models';
 import { type ReadableNotifier, StateNotifier } from '../../../core/utils/notifier';
 import type { TimeOfDay } from '../../../core/widgets/pickers/calendar_date';
@@ -41,7 +41,7 @@ export interface SettingsUi {
 
 export interface SettingsControllerDeps {
   readonly account: SettingsAccount;
-  readonly analytics: Pick<AnalyticsService, 'collectionEnabled' | 'setCollectionEnabled'>;
+  readonly analytics: Pick<Analytics, 'collectionEnabled' | 'setCollectionEnabled'>;
   readonly locale: { setLocale(code: string | null): Promise<void> };
   /** Whether push messages can reach this device now; the notice that they cannot shows only then. */
   readonly pushAvailable: () => Promise<boolean>;
