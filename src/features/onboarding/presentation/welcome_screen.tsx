@@ -18,6 +18,15 @@ import { PortraitHero } from './portrait_hero';
 import { useScreenController } from './use_screen_controller';
 import styles from './welcome_screen.module.css';
 
+/**
+ * The faces the introduction draws with that the splash does not: asked for as the app starts,
+ * while the link is idle, rather than once the screen is first laid out, after the splash.
+ */
+const INTRO_FACES = ['600 1em Manrope', '700 1em Manrope', '1em "Grand Hotel"'] as const;
+if (typeof document !== 'undefined' && document.fonts !== undefined) {
+  for (const face of INTRO_FACES) document.fonts.load(face).catch(() => {});
+}
+
 /** The welcome screen's legal sheets. */
 type WelcomeLegal = 'terms' | 'privacy';
 
