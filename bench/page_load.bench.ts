@@ -17,13 +17,15 @@ interface Load {
   readonly firstPaint: number;
   readonly firstContentfulPaint: number;
   readonly largestContentfulPaint: number;
+  /** What the largest paint drew: the element's tag, its first words and its area. */
+  readonly largestElement: string;
   /** When the page showed its first screen: the welcome screen, or the reference page's heading. */
   readonly shown: number;
 }
 
 declare global {
   interface Window {
-    __load: { lcp: number; shown: number | null };
+    __load: { lcp: number; element: string; shown: number | null };
   }
 }
 
@@ -31,10 +33,15 @@ declare global {
 async function coldLoad(browser: Browser, server: DevServer, path: string, shownPath: string): Promise<Load> {
   const context = await phoneContext(browser);
   await context.addInitScript((expected) => {
-    const load = { lcp: 0, shown: null as number | null };
+    const load = { lcp: 0, element: '', shown: null as number | null };
     window.__load = load;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) load.lcp = Math.max(load.lcp, entry.startTime);
+      for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+        if (entry.startTime < load.lcp) continue;
+        load.lcp = entry.startTime;
+        const text = entry.element?.textContent?.trim().slice(0, 24) ?? '';
+        load.element = `${entry.element?.tagName.toLowerCase() ?? entry.url} "${text}" ${entry.size} px²`;
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     // The frame in which the first screen is there is the one about to be painted.
     const watch = () => {
@@ -58,6 +65,7 @@ async function coldLoad(browser: Browser, server: DevServer, path: string, shown
       firstPaint: paint('first-paint'),
       firstContentfulPaint: paint('first-contentful-paint'),
       largestContentfulPaint: window.__load.lcp,
+      largestElement: window.__load.element,
       shown: window.__load.shown ?? Number.NaN,
     };
   });
@@ -99,7 +107,7 @@ test('page load of the signed-out first screen on a slow phone and link', async 
       value: lcp,
       unit: 's',
       goal: { atMost: LARGEST_PAINT_GOAL_MS },
-      note: spread(app, (load) => load.largestContentfulPaint),
+      note: `${spread(app, (load) => load.largestContentfulPaint)}; largest: ${[...new Set(app.map((load) => load.largestElement))].join(', ')}`,
     });
     report({
       bench,

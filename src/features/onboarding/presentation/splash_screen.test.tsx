@@ -22,12 +22,12 @@ class FakeSession extends StateNotifier<AuthProviderState> {
   };
 }
 
-function mount(state: AuthProviderState) {
+function mount(state: AuthProviderState, reduceMotion = true) {
   const session = new FakeSession(state);
   render(
     <ServicesProvider services={{ authController: session } as unknown as Services}>
       <AppLifecycleScope lifecycle={new MemoryAppLifecycle()}>
-        <MotionScope reduceMotion>
+        <MotionScope reduceMotion={reduceMotion}>
           <SplashScreen />
         </MotionScope>
       </AppLifecycleScope>
@@ -44,6 +44,14 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     expect(screen.getByTestId('brand-mark').getAttribute('data-progress')).toBe('1');
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with reduced motion %s, the title and the tagline enter: %s', (reduceMotion, enters) => {
+    mount({ kind: 'loading', value: null }, reduceMotion);
+    expect(document.querySelector('main.q-splash')?.hasAttribute('data-entrance')).toBe(enters);
   });
 
   it.each([
@@ -102,6 +110,10 @@ describe('the first frame in index.html', () => {
     expect(staticSplash.querySelector('path[stroke-width]')?.getAttribute('stroke-width')).toBe(
       String(g.ring.strokeWidth),
     );
+  });
+
+  it('plays the entrance from its first frame', () => {
+    expect(staticSplash.hasAttribute('data-entrance')).toBe(true);
   });
 
   it('links its stylesheet, and nothing inline', () => {

@@ -1,5 +1,6 @@
 import {
   lazy,
+  type RefObject,
   Suspense,
   useCallback,
   useEffect,
@@ -10,7 +11,7 @@ import {
 } from 'react';
 import { AppException } from '../../../core/api/app_exception';
 import { useServices } from '../../../core/di/services';
-import { MotionScope, Reveal, useAppLifecycle } from '../../../core/motion';
+import { MotionScope, useAppLifecycle } from '../../../core/motion';
 import { BrandMark } from '../../../core/widgets';
 import { SplashLogoMotion, splashLogoFrame } from './splash_logo_motion';
 
@@ -26,16 +27,32 @@ export function splashFailureMessage(error: unknown): string {
   return error instanceof AppException ? error.message : SPLASH_FALLBACK_MESSAGE;
 }
 
+/** The parts of the splash that animate from the page's own first frame (index.html) on. */
+const CONTINUED_PARTS = ['.q-splash-spinner', '.q-splash-title-box', '.q-splash-tagline-box'] as const;
+type ContinuedPart = (typeof CONTINUED_PARTS)[number];
+
 /**
- * Where the spinner of the page's own first frame (index.html) is in its turn, read before the app
- * replaces that markup, so the splash's spinner goes on from there.
+ * Where each animation of the page's own first frame is in its course, read before the app replaces
+ * that markup, so the splash's copies go on from there rather than start again.
  */
-const staticSpinnerStart: number | null = (() => {
-  if (typeof document === 'undefined') return null;
-  const spinner = document.querySelector('[data-static-splash] .q-splash-spinner');
-  const start = spinner?.getAnimations?.()[0]?.startTime;
-  return typeof start === 'number' ? start : null;
+const staticStarts: ReadonlyMap<ContinuedPart, number> = (() => {
+  const starts = new Map<ContinuedPart, number>();
+  if (typeof document === 'undefined') return starts;
+  for (const part of CONTINUED_PARTS) {
+    const start = document.querySelector(`[data-static-splash] ${part}`)?.getAnimations?.()[0]?.startTime;
+    if (typeof start === 'number') starts.set(part, start);
+  }
+  return starts;
 })();
+
+/** Gives the element's animation the start of its copy in the page's first frame, if there was one. */
+function useContinuedAnimation(ref: RefObject<HTMLElement | null>, part: ContinuedPart): void {
+  useLayoutEffect(() => {
+    const start = staticStarts.get(part);
+    const animation = ref.current?.getAnimations?.()[0];
+    if (animation && start !== undefined) animation.startTime = start;
+  }, [ref, part]);
+}
 
 /**
  * The route "/splash": the brand while the session loads and, when building it failed, the failure
@@ -53,20 +70,26 @@ export function SplashScreen() {
   useEffect(() => {
     void loadErrorStateView();
   }, []);
+  // The title and the tagline enter as the stylesheet says (see public/splash.css), unless motion is reduced.
+  const reduceMotion = MotionScope.of();
+  const titleBox = useRef<HTMLDivElement>(null);
+  const taglineBox = useRef<HTMLDivElement>(null);
+  useContinuedAnimation(titleBox, '.q-splash-title-box');
+  useContinuedAnimation(taglineBox, '.q-splash-tagline-box');
   return (
-    <main className="q-splash" aria-busy={!failed}>
+    <main className="q-splash" aria-busy={!failed} data-entrance={reduceMotion ? undefined : ''}>
       <div className="q-splash-backdrop" aria-hidden="true">
         <div className="q-splash-glow" />
       </div>
       <div className="q-splash-column">
         <div className="q-splash-space-top" />
         <AnimatedLogo />
-        <Reveal index={1} offset={{ x: 0, y: 10 }} className="q-splash-title-box">
+        <div ref={titleBox} className="q-splash-title-box">
           <h1 className="q-splash-title">Quillora</h1>
-        </Reveal>
-        <Reveal index={2} offset={{ x: 0, y: 8 }} className="q-splash-tagline-box">
+        </div>
+        <div ref={taglineBox} className="q-splash-tagline-box">
           <p className="q-splash-tagline">Meet someone worth talking to.</p>
-        </Reveal>
+        </div>
         <div className="q-splash-space-bottom" />
         {state.kind === 'error' ? (
           <div className="q-splash-failure">
@@ -89,10 +112,7 @@ export function SplashScreen() {
 
 function SplashSpinner() {
   const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const animation = ref.current?.getAnimations?.()[0];
-    if (animation && staticSpinnerStart !== null) animation.startTime = staticSpinnerStart;
-  }, []);
+  useContinuedAnimation(ref, '.q-splash-spinner');
   return <span ref={ref} className="q-splash-spinner" role="progressbar" aria-label="Loading" />;
 }
 

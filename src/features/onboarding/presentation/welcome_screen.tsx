@@ -1,5 +1,5 @@
 import { ArrowRight, Gamepad2, Info, type LucideIcon, Phone, Users, Video } from 'lucide-react';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../../core/di/services';
 import { Reveal } from '../../../core/motion';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
@@ -18,6 +18,15 @@ import { PortraitHero } from './portrait_hero';
 import { useScreenController } from './use_screen_controller';
 import styles from './welcome_screen.module.css';
 
+/**
+ * The faces the introduction draws with that the splash does not: asked for as the app starts,
+ * while the link is idle, rather than once the screen is first laid out, after the splash.
+ */
+const INTRO_FACES = ['600 1em Manrope', '700 1em Manrope', '1em "Grand Hotel"'] as const;
+if (typeof document !== 'undefined' && document.fonts !== undefined) {
+  for (const face of INTRO_FACES) document.fonts.load(face).catch(() => {});
+}
+
 /** The welcome screen's legal sheets. */
 type WelcomeLegal = 'terms' | 'privacy';
 
@@ -28,6 +37,12 @@ async function showLegal(which: WelcomeLegal): Promise<void> {
     import('../../../core/content/legal_summaries'),
   ]);
   await showWelcomeLegal(which === 'terms' ? termsSummary : privacySummary);
+}
+
+function openLegal(which: WelcomeLegal): void {
+  showLegal(which).catch(() => {
+    // Its code could not be fetched (offline); the next tap tries again.
+  });
 }
 
 function blurFocus(): void {
@@ -56,11 +71,13 @@ export function WelcomeScreen() {
 
 function WelcomeView({ controller }: { controller: WelcomeController }) {
   const { authController } = useServices();
-  const { stage, signingIn } = useSyncExternalStore(
+  const { stage: wanted, signingIn } = useSyncExternalStore(
     controller.subscribe,
     controller.getState,
     controller.getState,
   );
+  // The tap's own frame paints at once; the other stage is rendered after it, in the background.
+  const stage = useDeferredValue(wanted);
   const subscribe = useCallback(
     (onChange: () => void) => authController.subscribe(onChange),
     [authController],
@@ -70,28 +87,21 @@ function WelcomeView({ controller }: { controller: WelcomeController }) {
     () => authController.getState().value?.message ?? null,
     () => null,
   );
-  const signIn = () => void controller.signInWithGoogle();
+  const signIn = useCallback(() => void controller.signInWithGoogle(), [controller]);
+  const showSignIn = useCallback(() => controller.showSignIn(), [controller]);
+  const showIntroduction = useCallback(() => controller.showIntroduction(), [controller]);
 
   return (
     <CrossFadeSwitcher childKey={`stage-${stage}`} slide={0.015}>
       {stage === 0 ? (
-        <IntroPage
-          onGetStarted={() => controller.showSignIn()}
-          onSkip={() => controller.showSignIn()}
-          onGoogle={signIn}
-          signingIn={signingIn}
-        />
+        <IntroPage onGetStarted={showSignIn} onSkip={showSignIn} onGoogle={signIn} signingIn={signingIn} />
       ) : (
         <SignInStage
           message={message}
-          onBack={() => controller.showIntroduction()}
+          onBack={showIntroduction}
           onGoogle={signIn}
           signingIn={signingIn}
-          onLegal={(which) =>
-            showLegal(which).catch(() => {
-              // Its code could not be fetched (offline); the next tap tries again.
-            })
-          }
+          onLegal={openLegal}
         />
       )}
     </CrossFadeSwitcher>
@@ -112,7 +122,7 @@ const FEATURES: readonly { icon: LucideIcon; color: string; title: string; subti
   { icon: Gamepad2, color: 'orange', title: 'Play Games', subtitle: 'Chat & play together' },
 ];
 
-function IntroPage({ onGetStarted, onSkip, onGoogle, signingIn }: IntroPageProps) {
+const IntroPage = memo(function IntroPage({ onGetStarted, onSkip, onGoogle, signingIn }: IntroPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // Listened to only by the hero, which lets go of it when it goes.
   const [scroll] = useState(() => new StateNotifier(0));
@@ -181,7 +191,7 @@ function IntroPage({ onGetStarted, onSkip, onGoogle, signingIn }: IntroPageProps
       </div>
     </AuthFlowPage>
   );
-}
+});
 
 interface SignInStageProps {
   message: string | null;
@@ -191,7 +201,13 @@ interface SignInStageProps {
   onLegal: (which: WelcomeLegal) => void;
 }
 
-function SignInStage({ message, onBack, onGoogle, signingIn, onLegal }: SignInStageProps) {
+const SignInStage = memo(function SignInStage({
+  message,
+  onBack,
+  onGoogle,
+  signingIn,
+  onLegal,
+}: SignInStageProps) {
   return (
     <AuthFlowPage padding="16px 24px 24px">
       <div className={styles.signIn}>
@@ -227,4 +243,4 @@ function SignInStage({ message, onBack, onGoogle, signingIn, onLegal }: SignInSt
       </div>
     </AuthFlowPage>
   );
-}
+});
