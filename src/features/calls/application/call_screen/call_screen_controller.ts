@@ -601,7 +601,7 @@ export class CallScreenController implements Notifier<CallScreenState> {
     this.update({ mediaStarting: true, peerState: null, error: null });
     let engine: CallMediaEngine | null = null;
     try {
-      // Neither waits for the other.
+      // The server's switches and the bootstrap do not depend on each other: both are asked for at once.
       const [capabilities, bootstrap] = await Promise.all([
         withTimeout(deps.rtcCapabilities(), CAPABILITIES_WAIT_MS, deps.timers),
         this.requestBootstrap(),
