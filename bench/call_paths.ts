@@ -167,6 +167,69 @@ function firstAppMedia(page: Page): Promise<FirstMedia> {
   );
 }
 
+/**
+ * Notes on `window.__mediaSteps` (Date.now, ms) when the page's WebRTC work begins and ends: each
+ * capture, each offer and answer made and applied, ICE gathering complete and each connection state,
+ * for the breakdown the call screen's paths print. Installed once the page is up (the call screen is
+ * opened inside the running app, so nothing is loaded again).
+ */
+function recordMediaSteps(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const steps: { what: string; at: number }[] = [];
+    (window as unknown as { __mediaSteps: typeof steps }).__mediaSteps = steps;
+    const note = (what: string) => steps.push({ what, at: Date.now() });
+    const timed = <T extends object>(target: T, name: keyof T & string, label: string) => {
+      const original = target[name] as unknown as (...args: unknown[]) => Promise<unknown>;
+      (target as Record<string, unknown>)[name] = async function (this: unknown, ...args: unknown[]) {
+        const type = (args[0] as { type?: string } | undefined)?.type;
+        const what = type === undefined ? label : `${label}(${type})`;
+        note(`${what}…`);
+        try {
+          return await original.apply(this, args);
+        } finally {
+          note(what);
+        }
+      };
+    };
+    const proto = RTCPeerConnection.prototype;
+    timed(proto, 'createOffer', 'createOffer');
+    timed(proto, 'createAnswer', 'createAnswer');
+    timed(proto, 'setLocalDescription', 'setLocal');
+    timed(proto, 'setRemoteDescription', 'setRemote');
+    timed(navigator.mediaDevices, 'getUserMedia', 'getUserMedia');
+    const Native = window.RTCPeerConnection;
+    class Watched extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        note('pc');
+        this.addEventListener('icegatheringstatechange', () => note(`gathering ${this.iceGatheringState}`));
+        this.addEventListener('connectionstatechange', () => note(`pc ${this.connectionState}`));
+        this.addEventListener('iceconnectionstatechange', () => note(`ice ${this.iceConnectionState}`));
+        this.addEventListener('icecandidate', ({ candidate }) => {
+          if (candidate !== null) note(`candidate ${candidate.protocol} ${candidate.type}`);
+        });
+      }
+    }
+    window.RTCPeerConnection = Watched;
+  });
+}
+
+/** The request's sending and answering times, and the page's media steps, one side of a call. */
+interface Step {
+  readonly side: string;
+  readonly what: string;
+  readonly at: number;
+}
+
+/** "side what at" per step after `since`, in time order, with the request path's ids shortened. */
+function breakdown(steps: readonly Step[], since: number): string {
+  return [...steps]
+    .filter((step) => step.at >= since)
+    .sort((a, b) => a.at - b.at)
+    .map((step) => `${step.side} ${step.what} ${step.at - since}`)
+    .join(', ');
+}
+
 /** A video call on the call screen: placed, opened on both screens, accepted on the callee's. */
 async function callScreenCall(browser: Browser, server: DevServer): Promise<CallSetup> {
   const members: Member[] = [];
@@ -180,13 +243,22 @@ async function callScreenCall(browser: Browser, server: DevServer): Promise<Call
     await openCall(callee, id);
     const accept = callee.page.getByRole('button', { name: 'Accept' });
     await accept.waitFor();
+    await Promise.all([recordMediaSteps(caller.page), recordMediaSteps(callee.page)]);
     const watching = [firstAppMedia(caller.page), firstAppMedia(callee.page)];
-    const answered: { side: string; path: string; at: number }[] = [];
+    const steps: Step[] = [];
     const follow = (side: string, member: Member) =>
       member.page.on('requestfinished', (request) => {
-        const path = new URL(request.url()).pathname;
-        if (!path.startsWith('/api/v1/')) return;
-        answered.push({ side, path: path.replace(/^\/api\/v1/, '').replace(id, ':id'), at: Date.now() });
+        const url = new URL(request.url());
+        if (!url.pathname.startsWith('/api/v1/')) return;
+        const path = url.pathname
+          .replace(/^\/api\/v1/, '')
+          .replace(id, ':id')
+          .replace(/\/rtcconn_[^/]+/, '')
+          .replace(/\/operations\/[^/]+/, '/operations/:id');
+        const what = `${request.method()} ${path}`;
+        const sent = request.timing().startTime;
+        if (sent > 0) steps.push({ side, what: `${what}…`, at: Math.round(sent) });
+        steps.push({ side, what, at: Date.now() });
       });
     follow('caller', caller);
     follow('callee', callee);
@@ -206,15 +278,21 @@ async function callScreenCall(browser: Browser, server: DevServer): Promise<Call
       () => (window as unknown as { __acceptedAt: number }).__acceptedAt,
     );
     const [callerMedia, calleeMedia] = await Promise.all(watching);
-    const steps = answered
-      .filter((request) => request.at >= acceptedAt)
-      .map((request) => `${request.side} ${request.path} ${request.at - acceptedAt}`)
-      .join(', ');
+    for (const [side, member, media] of [
+      ['caller', caller, callerMedia],
+      ['callee', callee, calleeMedia],
+    ] as const) {
+      const noted = await member.page.evaluate(
+        () => (window as unknown as { __mediaSteps: { what: string; at: number }[] }).__mediaSteps,
+      );
+      for (const step of noted) steps.push({ side, ...step });
+      steps.push({ side, what: 'first audio', at: media!.audio });
+    }
     for (const member of [caller, callee]) {
       await expect(callScreen(member.page)).toHaveAttribute('data-call-phase', 'connected');
     }
     await callee.page.getByRole('button', { name: 'End call' }).click();
-    return { acceptedAt, caller: callerMedia!, callee: calleeMedia!, steps };
+    return { acceptedAt, caller: callerMedia!, callee: calleeMedia!, steps: breakdown(steps, acceptedAt) };
   } finally {
     for (const member of members) await member.context.close();
   }

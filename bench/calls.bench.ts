@@ -10,8 +10,10 @@ import { TEST_BUILD_DIR } from './paths';
 import { median, report } from './report';
 
 const CALLS = Number(process.env.QUILLORA_BENCH_CALLS ?? 5);
+/** Only the paths whose name holds this text (all by default), for working on one. */
+const PATHS = process.env.QUILLORA_BENCH_PATHS ?? '';
 
-/** The requests of the call nearest the median (ms after the accept), where the path records them. */
+/** The steps of the call nearest the median (ms after the accept), where the path records them. */
 function stepsOf(calls: readonly CallSetup[], audio: readonly number[]): string {
   const middle = median(audio);
   const nearest = audio.reduce(
@@ -19,7 +21,9 @@ function stepsOf(calls: readonly CallSetup[], audio: readonly number[]): string 
     0,
   );
   const steps = calls[nearest]?.steps;
-  return steps === undefined || steps === '' ? '' : `; requests answered (ms after accept): ${steps}`;
+  return steps === undefined || steps === ''
+    ? ''
+    : `; steps (ms after accept, "…" where one begins): ${steps}`;
 }
 
 test('call setup from accept to first remote audio and video', async ({ browser }) => {
@@ -28,7 +32,7 @@ test('call setup from accept to first remote audio and video', async ({ browser 
   }
   let turn: TurnServer | null = null;
   try {
-    for (const path of CALL_PATHS) {
+    for (const path of CALL_PATHS.filter((candidate) => candidate.name.includes(PATHS))) {
       if (path.needsTurn && turn === null) turn = await startTurnServer();
       const server = await createDevServer({
         host: '127.0.0.1',

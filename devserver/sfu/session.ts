@@ -8,6 +8,7 @@ import {
 import { type Clock, RtpForwarder } from './forwarder';
 import {
   adoptSessionCodecs,
+  asDtlsServer,
   createSfuPeerConnection,
   isKeyframeRequest,
   isVp8KeyframeStart,
@@ -144,7 +145,7 @@ export class SfuSession {
         this.published.set(mid, new PublishedSource(transceiver, mid, line.rids));
       }
       const answer = await pc.createAnswer();
-      await pc.setLocalDescription(answer);
+      await pc.setLocalDescription({ type: 'answer', sdp: asDtlsServer(answer.sdp) });
       return withVideoBitrateHints(pc.localDescription?.sdp ?? answer.sdp);
     });
   }

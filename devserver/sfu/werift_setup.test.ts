@@ -179,6 +179,21 @@ describe('werift as the stand-in SFU needs it', () => {
     }
   });
 
+  it("takes the DTLS server role in its answers and keeps it, so Chromium's handshake starts at once", async () => {
+    const session = new SfuSession();
+    closing.push(session);
+    const answer = await session.publish(CHROMIUM_OFFER);
+    expect(answer.match(/^a=setup:\w+/gm)).toEqual(['a=setup:passive', 'a=setup:passive']);
+    const roles = session.peerConnection
+      .getTransceivers()
+      .map((transceiver) => (transceiver.dtlsTransport as unknown as { role: string }).role);
+    expect(roles).toEqual(['server', 'server']);
+    const { sdp: offer } = await session.offerSubscriptions([
+      { key: 'k', source: session.publishedTrack('0')!, rid: null, streamId: 'loopback' },
+    ]);
+    expect(new Set(offer.match(/^a=setup:\w+/gm))).toEqual(new Set(['a=setup:passive']));
+  });
+
   it("numbers header extensions as Chromium does, whatever werift's constructor chose", () => {
     const pc = createSfuPeerConnection();
     closing.push(pc);

@@ -303,3 +303,13 @@ export function retireTransceiver(transceiver: RTCRtpTransceiver): void {
   transceiver.setDirection('inactive');
   transceiver.usedForSender = true;
 }
+
+/**
+ * Workaround 7: werift's DTLS client waits a fixed 100 ms before its first handshake flight, which a
+ * real SFU does not. The SFU's answers take the server role ("a=setup:passive") instead of werift's
+ * default client role, so Chromium starts the handshake as soon as ICE connects; werift keeps that role
+ * for every later description of the connection.
+ */
+export function asDtlsServer(answerSdp: string): string {
+  return answerSdp.replace(/^a=setup:active(?=\r?$)/gm, 'a=setup:passive');
+}

@@ -398,6 +398,8 @@ export class CallScreenRig {
   readonly bootstrapRequests: { callId: string; deviceId: string | undefined }[] = [];
   bootstrap: RtcBootstrap | Error | null;
   capabilities: RtcCapabilities | null;
+  /** Holds the capabilities read until resolved, when set. */
+  capabilitiesGate: Deferred<void> | null = null;
   /** The next engine the controller builds (the SFU one when the bootstrap names the SFU). */
   nextEngine: ((transport: RtcTransport, options: EngineOptions) => FakeEngine) | null = null;
   readonly controller: CallScreenController;
@@ -433,6 +435,7 @@ export class CallScreenRig {
       },
       presenceReporter: { setInCall: (inCall) => note(`presence:${inCall}`) },
       rtcCapabilities: async () => {
+        if (this.capabilitiesGate) await this.capabilitiesGate.promise;
         if (this.capabilities === null) throw new Error('no capabilities');
         return this.capabilities;
       },

@@ -482,6 +482,18 @@ describe('media start', () => {
     if (policy === null) expect(rig.state.error).toBe(Messages.settingsUnavailable);
   });
 
+  it('asks for the bootstrap while the capabilities are still being read, and chooses once both are in', async () => {
+    const rig = new CallScreenRig({ initialCall: accepted(), server: accepted(), bootstrap: null });
+    rig.capabilities = capabilities({ p2pFallbackEnabled: true });
+    rig.capabilitiesGate = deferred<void>();
+    await rig.start();
+    expect(rig.bootstrapRequests).toHaveLength(1);
+    expect(rig.engines).toEqual([]);
+    rig.capabilitiesGate.resolve();
+    await settle();
+    expect(rig.engines.map((engine) => engine.transport)).toEqual([RtcTransport.p2p]);
+  });
+
   it("runs the steps in order and starts with the member's choices", async () => {
     const rig = new CallScreenRig({ initialCall: rigCall(), server: rigCall() });
     await rig.start();

@@ -601,14 +601,11 @@ export class CallScreenController implements Notifier<CallScreenState> {
     this.update({ mediaStarting: true, peerState: null, error: null });
     let engine: CallMediaEngine | null = null;
     try {
-      const capabilities = await withTimeout(deps.rtcCapabilities(), CAPABILITIES_WAIT_MS, deps.timers);
-      let bootstrap: RtcBootstrap | null = null;
-      try {
-        const deviceId = await deps.deviceId();
-        bootstrap = await deps.rtcRepository.bootstrapCall(this.callId, { deviceId });
-      } catch (error) {
-        if (hasCode(error, 'insufficient_coins')) throw error;
-      }
+      // The server's switches and the bootstrap do not depend on each other: both are asked for at once.
+      const [capabilities, bootstrap] = await Promise.all([
+        withTimeout(deps.rtcCapabilities(), CAPABILITIES_WAIT_MS, deps.timers),
+        this.requestBootstrap(),
+      ]);
       if (gone()) return;
       if (bootstrap !== null && bootstrap.transport === SFU_TRANSPORT_TEXT) {
         engine = deps.engines.sfu({
@@ -698,6 +695,18 @@ export class CallScreenController implements Notifier<CallScreenState> {
         deps.notices.error(error.message);
         void this.hangup();
       }
+    }
+  }
+
+  /** The call's RTC bootstrap with this install's id; none when refused, except for lack of coins. */
+  private async requestBootstrap(): Promise<RtcBootstrap | null> {
+    const deps = this.deps;
+    try {
+      const deviceId = await deps.deviceId();
+      return await deps.rtcRepository.bootstrapCall(this.callId, { deviceId });
+    } catch (error) {
+      if (hasCode(error, 'insufficient_coins')) throw error;
+      return null;
     }
   }
 

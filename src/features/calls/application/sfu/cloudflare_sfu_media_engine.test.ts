@@ -67,6 +67,67 @@ describe('start', () => {
     expect(repository.heartbeat).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a video call opens its microphone and camera', RtcMediaScope.call, [{ audio: true, video: true }]],
+    ['a room opens nothing (its controller publishes later)', RtcMediaScope.room, []],
+  ])('while the connection is being made, %s', async (_name, scope, captures) => {
+    const { engine, platform, repository } = rig({ scope, video: true });
+    const create = repository.createConnection.getMockImplementation()!;
+    let seen: unknown[] = [];
+    repository.createConnection.mockImplementationOnce(async (contextId, request) => {
+      seen = platform
+        .callsOf('getUserMedia')
+        .map(({ args }) => args[0] as { audio: unknown; video: unknown })
+        .map(({ audio, video }) => ({ audio: audio !== false, video: video !== false }));
+      return create(contextId, request);
+    });
+    await engine.start({ cameraEnabled: true, micMuted: false });
+    expect(seen).toEqual(captures);
+    // The call publishes that one capture.
+    expect(platform.callsOf('getUserMedia')).toHaveLength(captures.length);
+  });
+
+  it.each([
+    ['the connection is refused', 'createConnection'],
+    ['the ICE servers are refused', 'iceServers'],
+  ])('gives the capture it opened ahead back when %s', async (_name, refused) => {
+    const { engine, localMedia, platform, repository } = rig({ video: true });
+    repository[refused as 'createConnection' | 'iceServers'].mockRejectedValueOnce(new Error('offline'));
+    await expect(engine.start({ cameraEnabled: true, micMuted: false })).rejects.toThrow('offline');
+    await engine.dispose();
+    expect(localMedia.holders).toBe(0);
+    expect(platform.captures[0]?.getTracks().map((track) => track.readyState)).toEqual(['ended', 'ended']);
+  });
+
+  it('reports a capture that failed ahead at its publishing step, as before', async () => {
+    const { engine, errors, platform, repository } = rig();
+    platform.failNext('getUserMedia', new Error('Permission denied'));
+    await expect(engine.start({ cameraEnabled: false, micMuted: false })).rejects.toThrow(
+      'Permission denied',
+    );
+    expect(repository.iceServers).toHaveBeenCalled();
+    expect(repository.publish).not.toHaveBeenCalled();
+    expect(errors).toEqual(['Could not start publishing media. Permission denied']);
+  });
+
+  it('leaves a refresh asked for before its peer connection exists alone: nothing could answer the offer', async () => {
+    const { engine, repository } = rig();
+    const ice = repository.iceServers.getMockImplementation()!;
+    let credentials!: () => void;
+    repository.iceServers.mockImplementationOnce(async (connectionId) => {
+      await new Promise<void>((resolve) => (credentials = resolve));
+      return ice(connectionId);
+    });
+    const started = engine.start({ cameraEnabled: false, micMuted: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.rtcConnectionId).toBe('conn-1');
+    await engine.refreshSubscriptions();
+    expect(repository.context).not.toHaveBeenCalled();
+    credentials();
+    await started;
+    expect(repository.context).toHaveBeenCalledTimes(1);
+  });
+
   it('creates its connection under a fresh attempt id when the bootstrap names an existing one', async () => {
     const bootstrap = RtcBootstrap.fromJson(
       bootstrapJson({ existing_connection: { id: 'conn-old', attempt_id: 'attempt-1', state: 'ready' } }),

@@ -266,6 +266,8 @@ export class CloudflareSfuMediaEngine implements CallMediaEngine, SfuMediaContro
     this.starting = true;
 
     await this.controls.prepareForCall();
+    // A call publishes as soon as its peer connection exists: the capture opens meanwhile.
+    if (session.isCall) this.publisher.prepareCapture();
     await this.localRenderer.initialize();
     await this.remoteRenderer.initialize();
     this.renderersReady = true;

@@ -26,6 +26,9 @@ export const LONG_PAUSE_MS = 55_000;
 export const PUBLISH_FAILED = 'Could not start publishing media.';
 export const NO_TRANSCEIVER_MID = 'The SFU publication has no transceiver mid.';
 
+const isHeld = () => true;
+const notHeld = () => false;
+
 /** One publishing step's choices. */
 export interface PublishOptions {
   /** Publish the camera when it has no publication yet. */
@@ -56,6 +59,8 @@ export class SfuPublisher {
   private readonly session: SfuSession;
   private readonly options: SfuPublisherOptions;
   private stream: RtcMediaStream | null = null;
+  /** The hold `prepareCapture` asked for, until a publishing step or the teardown takes it. */
+  private capturing: Promise<RtcMediaStream> | null = null;
   private audioId: string | null = null;
   private videoId: string | null = null;
   private sender: RtcRtpSender | null = null;
@@ -109,6 +114,18 @@ export class SfuPublisher {
     return this.stream?.getVideoTracks()[0] ?? null;
   }
 
+  /**
+   * Asks for the hold on the shared capture ahead of the first publishing step (a call publishes at
+   * once), so the microphone and camera open while the connection is being made. A failure is the
+   * publishing step's to report.
+   */
+  prepareCapture(): void {
+    if (this.stream || this.capturing) return;
+    const capturing = this.options.localMedia.acquire(this.session.video);
+    capturing.catch(() => {});
+    this.capturing = capturing;
+  }
+
   /** One publishing step: the microphone, and the camera when wanted and not yet published. */
   async publish({ publishVideo, micMuted, audioOnly = false }: PublishOptions): Promise<void> {
     const session = this.session;
@@ -117,7 +134,9 @@ export class SfuPublisher {
     const videoWanted = session.video && !audioOnly;
     try {
       if (!this.stream) {
-        const stream = await this.options.localMedia.acquire(videoWanted);
+        const capturing = this.capturing ?? this.options.localMedia.acquire(videoWanted);
+        this.capturing = null;
+        const stream = await capturing;
         if (session.disposed) {
           // Torn down while the capture opened: give the hold straight back.
           await this.options.localMedia.release();
@@ -226,7 +245,11 @@ export class SfuPublisher {
 
   /** Gives the hold on the shared capture back (teardown). */
   async releaseCapture(teardown: MediaTeardown): Promise<void> {
-    if (this.stream) await teardown.step('releasing the capture', () => this.options.localMedia.release());
+    const capturing = this.capturing;
+    this.capturing = null;
+    // A hold asked for ahead and never published is given back once it is there.
+    const held = this.stream !== null || (capturing !== null && (await capturing.then(isHeld, notHeld)));
+    if (held) await teardown.step('releasing the capture', () => this.options.localMedia.release());
     this.stream = null;
   }
 

@@ -65,7 +65,8 @@ export class SfuSubscriptions {
     const session = this.session;
     const connection = session.connection;
     const bootstrap = session.bootstrap;
-    if (!connection || !bootstrap || session.disposed) return;
+    // Before the peer connection exists (its start is still under way) nothing could take the offer.
+    if (!connection || !bootstrap || !session.peerConnection || session.disposed) return;
     let wanted: string[] = [];
     try {
       const snapshot = await session.repository.context(bootstrap.contextId);
