@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleScope } from '../../../core/motion/lifecycle_scope';
 import { MotionScope } from '../../../core/motion/motion_scope';
 import { StateNotifier } from '../../../core/utils/notifier';
+import { CoveredScope } from '../../../core/widgets';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { ProfileCover } from './profile_cover';
 import { draggedExtent } from './public_profile_preview_sheet';
@@ -120,12 +121,18 @@ describe('ReorderGrid', () => {
 });
 
 describe('ProfileCover', () => {
-  function renderCover(lifecycle: MemoryAppLifecycle, reduceMotion: boolean): (reduce: boolean) => void {
+  function renderCover(
+    lifecycle: MemoryAppLifecycle,
+    reduceMotion: boolean,
+    covered = false,
+  ): (reduce: boolean) => void {
     const offset = new StateNotifier(0);
     const tree = (reduce: boolean): ReactNode => (
       <AppLifecycleScope lifecycle={lifecycle}>
         <MotionScope reduceMotion={reduce}>
-          <ProfileCover offset={offset} onSettings={() => {}} />
+          <CoveredScope covered={covered}>
+            <ProfileCover offset={offset} onSettings={() => {}} />
+          </CoveredScope>
         </MotionScope>
       </AppLifecycleScope>
     );
@@ -155,6 +162,11 @@ describe('ProfileCover', () => {
     setReduce(true);
     act(() => lifecycle.set('resumed'));
     expect(motion()).toBe('still');
+  });
+
+  it('holds while a page above the tabs covers it', () => {
+    renderCover(new MemoryAppLifecycle(), false, true);
+    expect(motion()).toBe('paused');
   });
 });
 
