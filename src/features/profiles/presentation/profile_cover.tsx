@@ -26,23 +26,30 @@ export function ProfileCover({ offset, onSettings }: ProfileCoverProps) {
   // Only lifecycle changes hold the loop; it is never held at creation.
   const [paused, setPaused] = useState(false);
   useEffect(() => lifecycle.subscribe((state) => setPaused(state !== 'resumed')), [lifecycle]);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const onScreen = useOnScreen(canvasRef);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(cardRef);
   const state = loopState(reduceMotion, paused || !onScreen);
   const stateRef = useRef(state);
   stateRef.current = state;
-  const driver = useRef<WaveCoverDriver | null>(null);
+  const cover = useRef<{ canvas: HTMLCanvasElement; driver: WaveCoverDriver } | null>(null);
+  const progress = useRef(0);
 
-  // The canvas follows the card's size at the screen's pixel density.
+  // A canvas handed to a worker is the worker's for good, so every showing of the cover (a tab
+  // kept alive runs this again when it comes back) paints on a canvas of its own, from where the
+  // last one left the sweep. The canvas follows the card's size at the screen's pixel density.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const cover = new WaveCoverDriver(canvas, stateRef.current);
-    driver.current = cover;
+    const card = cardRef.current;
+    if (!card) return;
+    const canvas = document.createElement('canvas');
+    canvas.className = styles.canvas ?? '';
+    canvas.dataset.motion = stateRef.current;
+    card.append(canvas);
+    const driver = new WaveCoverDriver(canvas, stateRef.current, progress.current);
+    cover.current = { canvas, driver };
     const measure = () => {
       const rect = canvas.getBoundingClientRect();
       const ratio = globalThis.devicePixelRatio || 1;
-      cover.resize({
+      driver.resize({
         width: rect.width,
         height: rect.height,
         pixelWidth: Math.max(1, Math.round(rect.width * ratio)),
@@ -54,13 +61,17 @@ export function ProfileCover({ offset, onSettings }: ProfileCoverProps) {
     observer?.observe(canvas);
     return () => {
       observer?.disconnect();
-      cover.dispose();
-      driver.current = null;
+      progress.current = driver.progress();
+      driver.dispose();
+      canvas.remove();
+      cover.current = null;
     };
   }, []);
 
-  useEffect(() => {
-    driver.current?.setMotion(state);
+  useLayoutEffect(() => {
+    if (cover.current === null) return;
+    cover.current.canvas.dataset.motion = state;
+    cover.current.driver.setMotion(state);
   }, [state]);
 
   return (
@@ -69,9 +80,7 @@ export function ProfileCover({ offset, onSettings }: ProfileCoverProps) {
       style={{ transform: `scale(${coverScale(scroll)})` }}
       data-testid="profile-cover"
     >
-      <div className={styles.card} aria-hidden="true">
-        <canvas ref={canvasRef} className={styles.canvas} data-motion={state} />
-      </div>
+      <div ref={cardRef} className={styles.card} aria-hidden="true" />
       <div className={styles.overlay}>
         <h1 className={styles.title}>Your profile</h1>
         <IconOrb icon={Settings} tooltip="Settings" size={38} onTap={onSettings} />

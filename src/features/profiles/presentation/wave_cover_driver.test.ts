@@ -46,7 +46,7 @@ describe('the profile cover’s loop', () => {
   it('paints the fixed frame on the page and starts no worker while it stands still', () => {
     const { canvas, context } = fakeCanvas(true);
     const start = vi.fn(fakeWorker);
-    const driver = new WaveCoverDriver(canvas, 'still', start);
+    const driver = new WaveCoverDriver(canvas, 'still', 0, start);
     driver.resize(SIZE);
     expect(canvas.width).toBe(700);
     expect(context.painted).toBe(1);
@@ -57,7 +57,8 @@ describe('the profile cover’s loop', () => {
     driver.dispose();
   });
 
-  it('hands the canvas to a worker once it moves, which then gets every change', () => {
+  it('hands the canvas to a worker once it moves, which then gets every change and keeps the sweep', () => {
+    let clock = 1000;
     vi.stubGlobal(
       'requestAnimationFrame',
       vi.fn(() => 1),
@@ -65,22 +66,37 @@ describe('the profile cover’s loop', () => {
     vi.stubGlobal('cancelAnimationFrame', vi.fn());
     const { canvas, offscreen } = fakeCanvas(true);
     const worker = fakeWorker();
-    const driver = new WaveCoverDriver(canvas, 'still', () => worker);
+    const driver = new WaveCoverDriver(
+      canvas,
+      'still',
+      0.5,
+      () => worker,
+      () => clock,
+    );
     driver.resize(SIZE);
     driver.setMotion('running');
     expect(worker.messages[0]).toEqual({
       kind: 'start',
       canvas: offscreen,
       size: SIZE,
-      progress: 0,
+      progress: 0.5,
       motion: 'running',
     });
+    // A quarter of the 6 s sweep moving, then held for 3 s, then another half.
+    clock += 1500;
+    expect(driver.progress()).toBeCloseTo(0.75, 10);
     expect(worker.transfers[0]).toEqual([offscreen]);
     driver.resize({ ...SIZE, width: 300 });
     driver.setMotion('paused');
+    clock += 3000;
+    expect(driver.progress()).toBeCloseTo(0.75, 10);
+    driver.setMotion('running');
+    clock += 3000;
+    expect(driver.progress()).toBeCloseTo(0.25, 10);
     expect(worker.messages.slice(1)).toEqual([
       { kind: 'size', size: { ...SIZE, width: 300 } },
       { kind: 'motion', motion: 'paused' },
+      { kind: 'motion', motion: 'running' },
     ]);
     driver.dispose();
     expect(worker.terminate).toHaveBeenCalled();
@@ -95,7 +111,7 @@ describe('the profile cover’s loop', () => {
     vi.stubGlobal('requestAnimationFrame', (callback: (now: number) => void) => frames.push(callback));
     vi.stubGlobal('cancelAnimationFrame', cancel);
     const { canvas, context } = fakeCanvas(canTransfer);
-    const driver = new WaveCoverDriver(canvas, 'running', start);
+    const driver = new WaveCoverDriver(canvas, 'running', 0, start);
     driver.resize(SIZE);
     const before = context.painted;
     frames.shift()?.(0);

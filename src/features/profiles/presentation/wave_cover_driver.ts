@@ -1,3 +1,4 @@
+import { COVER_PERIOD_MS } from './wave_cover';
 import { type CoverMessage, type CoverMotion, type CoverSize, WaveCoverLoop } from './wave_cover_loop';
 
 /** What the page uses of the worker that runs the loop. */
@@ -32,16 +33,29 @@ export class WaveCoverDriver {
   private worker: CoverWorker | null = null;
   private size: CoverSize = { width: 0, height: 0, pixelWidth: 1, pixelHeight: 1 };
   private motion: CoverMotion;
+  /** Where the worker's sweep stood when it last started or stopped moving, and when that was. */
+  private handedProgress = 0;
+  private movingSince: number | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
     motion: CoverMotion,
+    /** Where the sweep starts (0 … 1): where the cover's last canvas left it. */
+    progress = 0,
     private readonly startWorker: CoverWorkerFactory = browserWorker,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.motion = motion;
     const frames = typeof requestAnimationFrame === 'function' ? pageFrames : null;
-    this.loop = new WaveCoverLoop(canvas, frames, 0, motion === 'running' ? 'paused' : motion);
+    this.loop = new WaveCoverLoop(canvas, frames, progress, motion === 'running' ? 'paused' : motion);
     if (motion === 'running') this.setMotion(motion);
+  }
+
+  /** Where the sweep stands now (0 … 1), wherever it runs. */
+  progress(): number {
+    if (this.loop !== null) return this.loop.progress;
+    const moved = this.movingSince === null ? 0 : (this.now() - this.movingSince) / COVER_PERIOD_MS;
+    return (this.handedProgress + moved) % 1;
   }
 
   resize(size: CoverSize): void {
@@ -51,11 +65,14 @@ export class WaveCoverDriver {
   }
 
   setMotion(motion: CoverMotion): void {
-    this.motion = motion;
     if (this.worker !== null) {
+      this.handedProgress = this.progress();
+      this.movingSince = motion === 'running' ? this.now() : null;
+      this.motion = motion;
       this.post({ kind: 'motion', motion });
       return;
     }
+    this.motion = motion;
     if (motion === 'running' && this.handOver()) return;
     this.loop?.setMotion(motion);
   }
@@ -77,6 +94,8 @@ export class WaveCoverDriver {
     this.loop?.dispose();
     this.loop = null;
     this.worker = worker;
+    this.handedProgress = progress;
+    this.movingSince = this.now();
     worker.postMessage(
       {
         kind: 'start',
