@@ -60,7 +60,7 @@ function contentSecurityPolicyPlugin(): Plugin {
 
 /**
  * The app's own modules that do something when they are imported: the pages' entry scripts, the
- * stylesheet installer they import for its effect, and the service worker.
+ * stylesheet installer they import for its effect, the service worker and the profile cover's worker.
  */
 export const SOURCES_WITH_EFFECTS = [
   'src/main.tsx',
@@ -68,6 +68,7 @@ export const SOURCES_WITH_EFFECTS = [
   'src/dev/gallery/gallery_main.tsx',
   'src/harness/harness_main.ts',
   'src/sw/sw.ts',
+  'src/features/profiles/presentation/wave_cover_worker.ts',
 ] as const;
 
 /** Whether a module of the app is only declarations, whose code matters only where it is used. */

@@ -32,7 +32,10 @@ describe('the modules that act when imported', () => {
     });
   }
 
-  /** What the pages load (their script tags) and what any module imports for its effect alone. */
+  /**
+   * What the pages load (their script tags), what any module imports for its effect alone, and what
+   * a module starts as a worker.
+   */
   function importedForEffect(): string[] {
     const pages = readdirSync(root).filter((name) => name.endsWith('.html'));
     const fromPages = pages.flatMap((page) =>
@@ -50,10 +53,17 @@ describe('the modules that act when imported', () => {
             target,
         ),
     );
-    return [...new Set([...fromPages, ...fromModules])].sort();
+    const workers = sources('src').flatMap((path) =>
+      [
+        ...readFileSync(join(root, path), 'utf8').matchAll(
+          /new Worker\(new URL\(['"](\.[^'"]+)['"], import\.meta\.url\)/g,
+        ),
+      ].map((match) => posix.join(posix.dirname(path), match[1] ?? '')),
+    );
+    return [...new Set([...fromPages, ...fromModules, ...workers])].sort();
   }
 
-  it('are exactly the pages’ scripts, what is imported for its effect, and the service worker', () => {
+  it('are exactly the pages’ scripts, what is imported for its effect, the workers and the service worker', () => {
     expect([...SOURCES_WITH_EFFECTS].sort()).toEqual([...importedForEffect(), 'src/sw/sw.ts'].sort());
   });
 

@@ -20,5 +20,6 @@ export {
   type SkeletonLength,
 } from './loading_skeleton';
 export { type LoopState, loopState } from './motion_state';
+export { CoveredScope, useOnScreen } from './on_screen';
 export { PresencePulse, type PresencePulseProps } from './presence_pulse';
 export { PulseDot, type PulseDotProps } from './pulse_dot';

@@ -7,6 +7,7 @@ import { MotionMedia, MotionScope } from '../../motion/motion_scope';
 import { AmbientBackground } from './ambient_background';
 import { GentleFloat } from './gentle_float';
 import { LoadingSkeleton } from './loading_skeleton';
+import { CoveredScope } from './on_screen';
 import { PresencePulse } from './presence_pulse';
 import { PulseDot } from './pulse_dot';
 
@@ -97,5 +98,21 @@ describe('looping decorations off screen', () => {
     expect(motion()?.getAttribute('data-motion')).toBe('running');
     cleanup();
     expect(observer.observed.has(element)).toBe(false);
+  });
+
+  it.each(loops)('$name holds while a page covers it and runs again once uncovered', ({ view, motion }) => {
+    const tree = (covered: boolean) => (
+      <AppLifecycleScope lifecycle={new MemoryAppLifecycle()}>
+        <MotionMedia disableAnimations={false}>
+          <MotionScope reduceMotion={false}>
+            <CoveredScope covered={covered}>{view}</CoveredScope>
+          </MotionScope>
+        </MotionMedia>
+      </AppLifecycleScope>
+    );
+    const { rerender } = render(tree(true));
+    expect(motion()?.getAttribute('data-motion')).toBe('paused');
+    rerender(tree(false));
+    expect(motion()?.getAttribute('data-motion')).toBe('running');
   });
 });

@@ -272,10 +272,16 @@ describe('focus', () => {
   const button = (name: string) => screen.getByRole('button', { name });
   const pageOf = (element: HTMLElement) => element.parentElement as HTMLElement;
 
-  it('moves into a sheet, keeps the page inert while it is open, and goes back when it closes', () => {
+  /** Until the frame after the one that showed the overlay starting to open. */
+  const nextPaint = () =>
+    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+  it('moves into a sheet, keeps the page inert while it is open, and goes back when it closes', async () => {
     const opener = renderOpener();
     act(() => void showAppSheet(() => <TwoButtons name="Sheet" />));
     expect(document.activeElement).toBe(button('Sheet first'));
+    // The page's restyle waits for the first frame of the sheet.
+    await nextPaint();
     expect(pageOf(opener).inert).toBe(true);
     act(() => fireEvent.click(button('Sheet last')));
     // Back at once, while the exit is still playing.
@@ -284,10 +290,11 @@ describe('focus', () => {
     expect(pageOf(opener).inert).toBe(false);
   });
 
-  it('leaves a part of the page that was inert before as it was', () => {
+  it('leaves a part of the page that was inert before as it was', async () => {
     const opener = renderOpener();
     pageOf(opener).inert = true;
     act(() => void showAppDialog(() => <TwoButtons name="Dialog" />));
+    await nextPaint();
     act(() => fireEvent.click(button('Dialog last')));
     expect(pageOf(opener).inert).toBe(true);
   });

@@ -85,6 +85,25 @@ function makeSiblingsInert(root: HTMLElement): () => void {
 }
 
 /**
+ * Runs `callback` once the browser has painted the next frame; gives the way to cancel it. Where
+ * there are no frames it runs on the next turn.
+ */
+function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * Gives focus back to `element`, the control that had it before an overlay opened, unless focus has
  * meanwhile gone somewhere outside the overlays on purpose, the control is gone, or it lies in
  * another overlay that is closing too.
@@ -119,9 +138,20 @@ function OverlayStack({
   const rootRef = useRef<HTMLDivElement>(null);
 
   const hasOpen = snapshot.entries.some((entry) => entry.phase === 'open');
+  // Making the page inert restyles all of it, so it waits for the frame that shows the overlay
+  // starting to open (focus is inside it already, and its barrier takes the pointer meanwhile).
+  // The page is free again at once when the last overlay starts to close, for focus to go back.
   useLayoutEffect(() => {
     const root = rootRef.current;
-    return hasOpen && root ? makeSiblingsInert(root) : undefined;
+    if (!hasOpen || !root) return;
+    let undo: (() => void) | null = null;
+    const cancel = afterNextPaint(() => {
+      undo = makeSiblingsInert(root);
+    });
+    return () => {
+      cancel();
+      undo?.();
+    };
   }, [hasOpen]);
   useEffect(() => {
     if (!hasOpen) return;

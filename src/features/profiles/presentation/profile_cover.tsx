@@ -3,9 +3,10 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { useAppLifecycle } from '../../../core/motion/lifecycle_scope';
 import { MotionScope } from '../../../core/motion/motion_scope';
 import type { ReadableNotifier } from '../../../core/utils/notifier';
-import { IconOrb, loopState } from '../../../core/widgets';
+import { IconOrb, loopState, useOnScreen } from '../../../core/widgets';
 import styles from './profile_cover.module.css';
-import { COVER_PERIOD_MS, COVER_STILL_PROGRESS, coverScale, paintWaveCover } from './wave_cover';
+import { coverScale } from './wave_cover';
+import { WaveCoverDriver } from './wave_cover_driver';
 
 export interface ProfileCoverProps {
   /** The scroll offset of the tab's list; only the cover follows it. */
@@ -15,8 +16,8 @@ export interface ProfileCoverProps {
 
 /**
  * The tab's animated cover: the title and the settings button over a card whose wave painting loops
- * every 6 s. It zooms a little as the list scrolls, stops while the app is inactive or hidden, and
- * shows one fixed frame while motion is reduced.
+ * every 6 s. It zooms a little as the list scrolls, stops while the app is inactive or hidden and
+ * while the cover is off screen or covered, and shows one fixed frame while motion is reduced.
  */
 export function ProfileCover({ offset, onSettings }: ProfileCoverProps) {
   const scroll = useSyncExternalStore(offset.subscribe, offset.getState, offset.getState);
@@ -25,60 +26,52 @@ export function ProfileCover({ offset, onSettings }: ProfileCoverProps) {
   // Only lifecycle changes hold the loop; it is never held at creation.
   const [paused, setPaused] = useState(false);
   useEffect(() => lifecycle.subscribe((state) => setPaused(state !== 'resumed')), [lifecycle]);
-  const state = loopState(reduceMotion, paused);
-
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const progress = useRef(0);
-  const size = useRef({ width: 0, height: 0 });
-
-  const paint = (value: number) => {
-    const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context) return;
-    const { width, height } = size.current;
-    context.setTransform(canvas.width / Math.max(1, width), 0, 0, canvas.height / Math.max(1, height), 0, 0);
-    paintWaveCover(context, width, height, value);
-  };
-  const paintRef = useRef(paint);
-  paintRef.current = paint;
+  const cardRef = useRef<HTMLDivElement>(null);
+  const onScreen = useOnScreen(cardRef);
+  const state = loopState(reduceMotion, paused || !onScreen);
   const stateRef = useRef(state);
   stateRef.current = state;
+  const cover = useRef<{ canvas: HTMLCanvasElement; driver: WaveCoverDriver } | null>(null);
+  const progress = useRef(0);
 
-  // The canvas follows the card's size at the screen's pixel density.
+  // A canvas handed to a worker is the worker's for good, so every showing of the cover (a tab
+  // kept alive runs this again when it comes back) paints on a canvas of its own, from where the
+  // last one left the sweep. The canvas follows the card's size at the screen's pixel density.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
+    const card = cardRef.current;
+    if (!card) return;
+    const canvas = document.createElement('canvas');
+    canvas.className = styles.canvas ?? '';
+    canvas.dataset.motion = stateRef.current;
+    card.append(canvas);
+    const driver = new WaveCoverDriver(canvas, stateRef.current, progress.current);
+    cover.current = { canvas, driver };
     const measure = () => {
       const rect = canvas.getBoundingClientRect();
       const ratio = globalThis.devicePixelRatio || 1;
-      size.current = { width: rect.width, height: rect.height };
-      canvas.width = Math.max(1, Math.round(rect.width * ratio));
-      canvas.height = Math.max(1, Math.round(rect.height * ratio));
-      paintRef.current(stateRef.current === 'still' ? COVER_STILL_PROGRESS : progress.current);
+      driver.resize({
+        width: rect.width,
+        height: rect.height,
+        pixelWidth: Math.max(1, Math.round(rect.width * ratio)),
+        pixelHeight: Math.max(1, Math.round(rect.height * ratio)),
+      });
     };
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(canvas);
+    return () => {
+      observer?.disconnect();
+      progress.current = driver.progress();
+      driver.dispose();
+      canvas.remove();
+      cover.current = null;
+    };
   }, []);
 
-  useEffect(() => {
-    if (state !== 'running') {
-      paintRef.current(state === 'still' ? COVER_STILL_PROGRESS : progress.current);
-      return;
-    }
-    if (typeof requestAnimationFrame !== 'function') return;
-    let last: number | null = null;
-    let handle = 0;
-    const tick = (now: number) => {
-      if (last !== null) progress.current = (progress.current + (now - last) / COVER_PERIOD_MS) % 1;
-      last = now;
-      paintRef.current(progress.current);
-      handle = requestAnimationFrame(tick);
-    };
-    handle = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(handle);
+  useLayoutEffect(() => {
+    if (cover.current === null) return;
+    cover.current.canvas.dataset.motion = state;
+    cover.current.driver.setMotion(state);
   }, [state]);
 
   return (
@@ -87,9 +80,7 @@ export function ProfileCover({ offset, onSettings }: ProfileCoverProps) {
       style={{ transform: `scale(${coverScale(scroll)})` }}
       data-testid="profile-cover"
     >
-      <div className={styles.card} aria-hidden="true">
-        <canvas ref={canvasRef} className={styles.canvas} data-motion={state} />
-      </div>
+      <div ref={cardRef} className={styles.card} aria-hidden="true" />
       <div className={styles.overlay}>
         <h1 className={styles.title}>Your profile</h1>
         <IconOrb icon={Settings} tooltip="Settings" size={38} onTap={onSettings} />

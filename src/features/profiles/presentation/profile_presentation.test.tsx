@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Activity, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleScope } from '../../../core/motion/lifecycle_scope';
 import { MotionScope } from '../../../core/motion/motion_scope';
 import { StateNotifier } from '../../../core/utils/notifier';
+import { CoveredScope } from '../../../core/widgets';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { ProfileCover } from './profile_cover';
 import { draggedExtent } from './public_profile_preview_sheet';
@@ -120,12 +121,18 @@ describe('ReorderGrid', () => {
 });
 
 describe('ProfileCover', () => {
-  function renderCover(lifecycle: MemoryAppLifecycle, reduceMotion: boolean): (reduce: boolean) => void {
+  function renderCover(
+    lifecycle: MemoryAppLifecycle,
+    reduceMotion: boolean,
+    covered = false,
+  ): (reduce: boolean) => void {
     const offset = new StateNotifier(0);
     const tree = (reduce: boolean): ReactNode => (
       <AppLifecycleScope lifecycle={lifecycle}>
         <MotionScope reduceMotion={reduce}>
-          <ProfileCover offset={offset} onSettings={() => {}} />
+          <CoveredScope covered={covered}>
+            <ProfileCover offset={offset} onSettings={() => {}} />
+          </CoveredScope>
         </MotionScope>
       </AppLifecycleScope>
     );
@@ -155,6 +162,53 @@ describe('ProfileCover', () => {
     setReduce(true);
     act(() => lifecycle.set('resumed'));
     expect(motion()).toBe('still');
+  });
+
+  it('paints on a canvas of its own each time a kept-alive tab shows it again', () => {
+    // A canvas can be handed to a worker once only.
+    const handed = new WeakSet<HTMLCanvasElement>();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value(this: HTMLCanvasElement) {
+        if (handed.has(this)) throw new DOMException('Cannot transfer control twice', 'InvalidStateError');
+        handed.add(this);
+        return {};
+      },
+    });
+    vi.stubGlobal(
+      'Worker',
+      class {
+        postMessage() {}
+        terminate() {}
+      },
+    );
+    const offset = new StateNotifier(0);
+    const tree = (mode: 'visible' | 'hidden') => (
+      <AppLifecycleScope lifecycle={new MemoryAppLifecycle()}>
+        <MotionScope reduceMotion={false}>
+          <Activity mode={mode}>
+            <ProfileCover offset={offset} onSettings={() => {}} />
+          </Activity>
+        </MotionScope>
+      </AppLifecycleScope>
+    );
+    try {
+      const { rerender } = render(tree('visible'));
+      rerender(tree('hidden'));
+      rerender(tree('visible'));
+      expect(screen.getByTestId('profile-cover').querySelectorAll('canvas')).toHaveLength(1);
+      expect(motion()).toBe('running');
+    } finally {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('holds while a page above the tabs covers it', () => {
+    renderCover(new MemoryAppLifecycle(), false, true);
+    expect(motion()).toBe('paused');
   });
 });
 

@@ -53,7 +53,7 @@ export function waveBars(height: number, progress: number): WaveBar[] {
 
 /** Paints one frame on a 2D context whose units are CSS pixels. */
 export function paintWaveCover(
-  context: CanvasRenderingContext2D,
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   width: number,
   height: number,
   progress: number,

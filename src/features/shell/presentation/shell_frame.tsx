@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import {
   BrandLockup,
+  CoveredScope,
   lightHapticTick,
   Pressable,
   ProfileAvatar,
@@ -120,7 +121,9 @@ export function ShellFrame({ navigationShell, member }: ShellFrameProps) {
           onSettings={() => navigator.push(SETTINGS_LOCATION)}
         />
         <main className={styles.wideContent}>
-          <div className={styles.wideColumn}>{navigationShell.view}</div>
+          <div className={styles.wideColumn}>
+            <CoveredScope covered={!navigationShell.isCurrent}>{navigationShell.view}</CoveredScope>
+          </div>
         </main>
       </div>
     );
@@ -128,7 +131,9 @@ export function ShellFrame({ navigationShell, member }: ShellFrameProps) {
 
   return (
     <div className={styles.phone} data-shell-layout="phone">
-      <div className={styles.body}>{navigationShell.view}</div>
+      <div className={styles.body}>
+        <CoveredScope covered={!navigationShell.isCurrent}>{navigationShell.view}</CoveredScope>
+      </div>
       <nav className={styles.bar} aria-label="Tabs">
         <div className={styles.row}>
           {[0, 1, 2, 3, 4].map((slot) => {

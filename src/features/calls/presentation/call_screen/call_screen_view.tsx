@@ -32,7 +32,7 @@ import {
   statusKey,
   statusText,
 } from '../../application/call_screen/call_screen_texts';
-import { useAmbientClock } from './ambient_clock';
+import { useAmbientState } from './ambient_clock';
 import { CallOptionsMenu } from './call_options_menu';
 import styles from './call_screen_view.module.css';
 import { CallEndOverlay } from './call_summary';
@@ -64,7 +64,7 @@ export function CallScreenView({
   actions: CallScreenActions;
   rootRef?: Ref<HTMLDivElement>;
 }) {
-  const clock = useAmbientClock();
+  const ambient = useAmbientState();
   const call = state.call;
   return (
     <div ref={rootRef} className={styles.screen} data-call-phase={callPhase(state)} data-testid="call-screen">
@@ -79,7 +79,7 @@ export function CallScreenView({
               {call.type === 'video' ? (
                 <CallVideoBody state={state} call={call} />
               ) : (
-                <CallVoiceBody state={state} call={call} clock={clock} />
+                <CallVoiceBody state={state} call={call} ambient={ambient} />
               )}
             </div>
             {state.error === null ? null : <InlineCallError message={state.error} />}

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { createContext, type ReactNode, type RefObject, use, useEffect, useState } from 'react';
 
 /** A little beyond the viewport counts as on screen, so a loop is running when it scrolls in. */
 const ON_SCREEN_MARGIN = '64px';
@@ -20,13 +20,24 @@ function sharedObserver(): IntersectionObserver | null {
   return observer;
 }
 
+const CoveredContext = createContext(false);
+
 /**
- * Whether the element is on screen (or near it). A loop that nobody can see still costs the page
- * its frames, so the loops hold while off screen; a page hidden inside a kept-alive tab is off
- * screen too. Counts as on screen until the browser has told otherwise, and always where it
- * cannot tell.
+ * Tells the decorations below it whether something opaque covers them (a page pushed above the
+ * tabs): the browser still counts them as on screen, but nobody can see them.
+ */
+export function CoveredScope({ covered, children }: { covered: boolean; children?: ReactNode }) {
+  return <CoveredContext value={covered}>{children}</CoveredContext>;
+}
+
+/**
+ * Whether the element is on screen (or near it) and not covered. A loop that nobody can see still
+ * costs the page its frames, so the loops hold while off screen; a page hidden inside a kept-alive
+ * tab, or covered by a page above it, is off screen too. Counts as on screen until the browser has
+ * told otherwise, and always where it cannot tell.
  */
 export function useOnScreen(ref: RefObject<Element | null>): boolean {
+  const covered = use(CoveredContext);
   const [onScreen, setOnScreen] = useState(true);
   useEffect(() => {
     const element = ref.current;
@@ -39,5 +50,5 @@ export function useOnScreen(ref: RefObject<Element | null>): boolean {
       listeners.delete(element);
     };
   }, [ref]);
-  return onScreen;
+  return onScreen && !covered;
 }
