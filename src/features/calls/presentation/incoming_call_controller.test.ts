@@ -230,6 +230,15 @@ describe('the incoming call sheet', () => {
     expect(calls.sent).toEqual([]);
   });
 
+  it('a sheet whose call’s screen opened before it started closes without ringing or declining', () => {
+    const { calls, log, controller, session, listening } = rig();
+    session.setActiveCall('call_9');
+    controller.start();
+    expect(log).toEqual(['silence', 'close']);
+    expect(listening()).toBe(false);
+    expect(calls.sent).toEqual([]);
+  });
+
   it('dispose stops the ringtone, the timers and the realtime listener', () => {
     const { timers, log, controller, listening } = rig();
     controller.start();

@@ -106,6 +106,11 @@ export class IncomingCallController implements Notifier<IncomingCallState> {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
+    if (this.deps.callSessionManager.getState().activeCallId === this.call.id) {
+      // Its screen opened while the sheet was on its way: nothing to ring for.
+      this.dismiss();
+      return;
+    }
     void this.deps.ringtone.start();
     this.ticker = this.timers.setInterval(() => this.tick(), TICK_MS);
     this.poll = this.timers.setInterval(() => void this.pollState(), POLL_MS);
