@@ -1,52 +1,14 @@
-import {
-  type ComponentType,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { Suspense, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { AppNavigatorProvider } from '../core/navigation/app_navigator';
-import { installedOverlays, type OverlaySnapshot } from '../core/widgets/overlay/overlay_controller';
 import { routerNavigator } from './app_navigator';
-import { redirectFor } from './redirect';
+import { LaterOverlayHost } from './later_overlay_host';
+import { redirectFor, SPLASH_PATH } from './redirect';
 import { RouteDepsContext } from './route_context';
 import type { RouteExtras } from './route_extras';
 import type { AppScreens } from './screens';
 import type { SessionSource } from './session_source';
 import styles from './shell_layout.module.css';
-
-const anyOpen = (snapshot: OverlaySnapshot) => snapshot.entries.length > 0 || snapshot.snackBar !== null;
-
-/**
- * The overlay host, whose code loads when the first sheet, dialog or snack bar opens (the first
- * screen has none); from then on it stays.
- */
-function LaterOverlayHost() {
-  const controller = installedOverlays();
-  const [Host, setHost] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    if (controller === null || Host !== null) return;
-    let active = true;
-    let stop = () => {};
-    const load = () => {
-      stop();
-      void import('../core/widgets/overlay/overlay_host').then(({ OverlayHost }) => {
-        if (active) setHost(() => OverlayHost);
-      });
-    };
-    if (anyOpen(controller.getState())) load();
-    else stop = controller.subscribe((snapshot) => anyOpen(snapshot) && load());
-    return () => {
-      active = false;
-      stop();
-    };
-  }, [controller, Host]);
-  return Host === null ? null : <Host />;
-}
 
 export interface RootLayoutProps {
   readonly session: SessionSource;
@@ -83,7 +45,7 @@ export function RootLayout({ session, extras, screens, ready }: RootLayoutProps)
             <Outlet />
           </Suspense>
         ) : null}
-        <LaterOverlayHost />
+        <LaterOverlayHost warm={location.pathname !== SPLASH_PATH} />
       </AppNavigatorProvider>
     </RouteDepsContext>
   );
