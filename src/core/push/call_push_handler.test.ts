@@ -3,6 +3,7 @@ import { MemoryIncomingCallScreen } from '../../platform/incoming_call_screen/in
 import {
   CallPushHandler,
   fcmBackgroundHandler,
+  onPendingAcceptedCall,
   pendingAcceptedCallId,
   systemCallAcceptHandler,
   takePendingAcceptedCallId,
@@ -142,8 +143,16 @@ describe('systemCallAcceptHandler', () => {
     ['an extra that is no object', { extra: 'c_2' }, null],
     ['an empty body', {}, null],
   ])('%s', (_case, body, expected) => {
+    let told = 0;
+    const stop = onPendingAcceptedCall(() => {
+      told += 1;
+    });
+    systemCallAcceptHandler(body);
+    stop();
     systemCallAcceptHandler(body);
     expect(pendingAcceptedCallId()).toBe(expected);
+    // Listeners hear of a kept id, once per accept while they listen.
+    expect(told).toBe(expected === null ? 0 : 1);
   });
 
   it('keeps the latest accept until the shell takes it', () => {

@@ -104,6 +104,15 @@ export async function fcmBackgroundHandler(data: PushMessageData, handler: CallP
 }
 
 let pendingAccepted: string | null = null;
+const pendingListeners = new Set<() => void>();
+
+/** Called each time a call accepted on the system screen is kept for the main shell. */
+export function onPendingAcceptedCall(listener: () => void): () => void {
+  pendingListeners.add(listener);
+  return () => {
+    pendingListeners.delete(listener);
+  };
+}
 
 /** The id of a call accepted on the system screen and not yet taken by the main shell. */
 export function pendingAcceptedCallId(): string | null {
@@ -129,5 +138,7 @@ export function systemCallAcceptHandler(body: Readonly<Record<string, unknown>>)
     extraId = typeof candidate === 'string' ? candidate : null;
   }
   const callId = typeof body.id === 'string' ? body.id : extraId;
-  if (nonEmptyText(callId)) pendingAccepted = callId;
+  if (!nonEmptyText(callId)) return;
+  pendingAccepted = callId;
+  for (const listener of [...pendingListeners]) listener();
 }

@@ -136,6 +136,7 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
     return invalidate(filters);
   };
   let pending: string | null = null;
+  const pendingListeners = new Set<() => void>();
   let sheetOpen: (() => void) | null = null;
   const shell = { location, tab, current: true, member };
   const session = new CallSessionManager();
@@ -195,6 +196,10 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
           pending = null;
           return id;
         },
+        subscribe: (listener) => {
+          pendingListeners.add(listener);
+          return () => pendingListeners.delete(listener);
+        },
       },
     },
   );
@@ -214,6 +219,12 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
     setPending: (id: string) => {
       pending = id;
     },
+    /** The system screen's accept callback keeps an id for the shell, and says so. */
+    keepAccepted: (id: string) => {
+      pending = id;
+      for (const listener of [...pendingListeners]) listener();
+    },
+    pendingListeners: () => pendingListeners.size,
     pendingLeft: () => pending,
     emit: (event: string, data: Record<string, unknown> = {}) => {
       for (const listener of [...eventListeners]) listener({ event, data });
@@ -647,6 +658,40 @@ describe('the system screen', () => {
     await flush();
     expect(calls.sent).toEqual(['accept call_3']);
     expect(log.filter((line) => line.startsWith('push'))).toEqual(['push /calls/call_3']);
+  });
+
+  it('an accept kept for the shell after its first recovery, before its controller listens, is answered once', async () => {
+    const { coordinator, calls, log, screen, keepAccepted, pendingLeft, shell, started } = rig();
+    await started();
+    // A sheet of the same call covers the shell: the accept does not wait for it to close.
+    shell.current = false;
+    coordinator.shellChanged();
+    keepAccepted('call_3');
+    await flush();
+    expect(calls.sent).toEqual(['accept call_3']);
+    expect(log).toEqual(['hide call_3', 'push /calls/call_3']);
+    expect(pendingLeft()).toBeNull();
+    // The same accept reaching the controller afterwards, and a later recovery, do nothing more.
+    screen.emit({ kind: 'accept', body: { id: 'call_3' } });
+    shell.current = true;
+    coordinator.shellChanged();
+    await coordinator.recoverActiveCall();
+    expect(calls.sent.filter((line) => line.startsWith('accept'))).toEqual(['accept call_3']);
+    expect(log.filter((line) => line.startsWith('push'))).toEqual(['push /calls/call_3']);
+  });
+
+  it('an accept kept before the first frame is left to the first recovery; dispose stops listening', async () => {
+    const { coordinator, frames, calls, keepAccepted, pendingLeft, pendingListeners } = rig();
+    coordinator.start();
+    keepAccepted('call_3');
+    await flush();
+    expect(calls.sent).toEqual([]);
+    frames.draw();
+    await flush();
+    expect(calls.sent.filter((line) => line.startsWith('accept'))).toEqual(['accept call_3']);
+    expect(pendingLeft()).toBeNull();
+    coordinator.dispose();
+    expect(pendingListeners()).toBe(0);
   });
 
   it('the pending id of a call accepted through the started controller is used up with it', async () => {

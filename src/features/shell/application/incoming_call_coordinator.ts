@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { CallSummary } from '../../../core/models';
 import {
   type CallPushHandler,
+  onPendingAcceptedCall,
   pendingAcceptedCallId,
   takePendingAcceptedCallId,
 } from '../../../core/push/call_push_handler';
@@ -112,11 +113,14 @@ export interface PendingAccept {
   peek(): string | null;
   /** Takes the id, leaving none. */
   take(): string | null;
+  /** Calls `listener` each time an id is kept; gives the way to stop. */
+  subscribe(listener: () => void): () => void;
 }
 
 const processPendingAccept: PendingAccept = {
   peek: pendingAcceptedCallId,
   take: takePendingAcceptedCallId,
+  subscribe: onPendingAcceptedCall,
 };
 
 /**
@@ -148,6 +152,8 @@ export class IncomingCallCoordinator {
   private checking = false;
   private presenting = false;
   private recovering = false;
+  /** The first frame's recovery has begun: pending accepts are answered as they come. */
+  private recoveredOnce = false;
   private resumed = true;
   private mounted = false;
   private disposed = false;
@@ -184,6 +190,14 @@ export class IncomingCallCoordinator {
     this.restartIncomingPoll(INCOMING_POLL_MS);
     this.cleanups.push(realtimeConnection.subscribe(() => this.followConnection()));
     this.cleanups.push(realtimeEvents.listen((event) => this.onRealtimeEvent(event)));
+    // An accept kept for the shell after its first recovery (this page's controller was not
+    // listening yet) is answered as the system screen's own accept; before it, recovery takes it.
+    this.cleanups.push(
+      this.pendingAccept.subscribe(() => {
+        const pending = this.pendingAccept.peek();
+        if (this.recoveredOnce && pending !== null && pending !== '') void this.acceptFromSystemUi(pending);
+      }),
+    );
     this.shellChanged();
     this.afterFrame('first', () => this.afterFirstFrame());
   }
@@ -208,6 +222,7 @@ export class IncomingCallCoordinator {
 
   private afterFirstFrame(): void {
     if (!this.mounted) return;
+    this.recoveredOnce = true;
     void this.recoverActiveCall();
     void this.checkIncoming();
     this.services.presenceReporter.start();
