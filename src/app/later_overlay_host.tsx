@@ -4,6 +4,7 @@ import {
   type OverlayController,
   type OverlaySnapshot,
 } from '../core/widgets/overlay/overlay_controller';
+import { whenIdle } from '../platform/timers/idle';
 
 /** Waits before a failed download of the host's code is tried again. */
 export const HOST_RETRY_MS = 2_000;
@@ -12,16 +13,6 @@ const anyOpen = (snapshot: OverlaySnapshot) => snapshot.entries.length > 0 || sn
 
 const loadOverlayHost = (): Promise<ComponentType> =>
   import('../core/widgets/overlay/overlay_host').then(({ OverlayHost }) => OverlayHost);
-
-/** The browser's idle callback, or the next task where there is none; gives the way to cancel it. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 0);
-  return () => clearTimeout(handle);
-}
 
 export interface LaterOverlayHostProps {
   /**
@@ -69,7 +60,7 @@ export function LaterOverlayHost({ warm, controller: given, load = loadOverlayHo
     if (anyOpen(controller.getState())) fetchHost();
     else {
       stops.push(controller.subscribe((snapshot) => anyOpen(snapshot) && fetchHost()));
-      if (warm) stops.push(whenIdle(fetchHost));
+      if (warm) stops.push(whenIdle(fetchHost, 2_000));
     }
     return () => {
       active = false;

@@ -1,4 +1,5 @@
 import type { PushServices } from '../core/push/di';
+import { whenIdle } from '../platform/timers/idle';
 import { systemTimers, type Timers } from '../platform/timers/timers';
 import type { FirebaseBootstrap } from './firebase_bootstrap';
 import { SPLASH_PATH } from './redirect';
@@ -160,8 +161,6 @@ export function afterFirstScreen(deps: FirstScreenDeps): Promise<void> {
 /** The browser's idle callback, or the next task where there is none. */
 export function browserIdle(timeoutMs = 1_000): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
+    whenIdle(resolve, timeoutMs);
   });
 }
