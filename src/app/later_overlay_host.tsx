@@ -8,6 +8,8 @@ import { whenIdle } from '../platform/timers/idle';
 
 /** Waits before a failed download of the host's code is tried again. */
 export const HOST_RETRY_MS = 2_000;
+/** The longest a warm page waits for an idle moment before it loads the host's code. */
+const IDLE_WAIT_MS = 2_000;
 
 const anyOpen = (snapshot: OverlaySnapshot) => snapshot.entries.length > 0 || snapshot.snackBar !== null;
 
@@ -60,7 +62,7 @@ export function LaterOverlayHost({ warm, controller: given, load = loadOverlayHo
     if (anyOpen(controller.getState())) fetchHost();
     else {
       stops.push(controller.subscribe((snapshot) => anyOpen(snapshot) && fetchHost()));
-      if (warm) stops.push(whenIdle(fetchHost, 2_000));
+      if (warm) stops.push(whenIdle(fetchHost, IDLE_WAIT_MS));
     }
     return () => {
       active = false;

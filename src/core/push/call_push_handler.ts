@@ -104,10 +104,10 @@ export async function fcmBackgroundHandler(data: PushMessageData, handler: CallP
 }
 
 let pendingAccepted: string | null = null;
-const pendingListeners = new Set<() => void>();
+const pendingListeners = new Set<(callId: string) => void>();
 
-/** Called each time a call accepted on the system screen is kept for the main shell. */
-export function onPendingAcceptedCall(listener: () => void): () => void {
+/** Called with the id each time a call accepted on the system screen is kept for the main shell. */
+export function onPendingAcceptedCall(listener: (callId: string) => void): () => void {
   pendingListeners.add(listener);
   return () => {
     pendingListeners.delete(listener);
@@ -140,5 +140,5 @@ export function systemCallAcceptHandler(body: Readonly<Record<string, unknown>>)
   const callId = typeof body.id === 'string' ? body.id : extraId;
   if (!nonEmptyText(callId)) return;
   pendingAccepted = callId;
-  for (const listener of [...pendingListeners]) listener();
+  for (const listener of [...pendingListeners]) listener(callId);
 }

@@ -136,7 +136,7 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
     return invalidate(filters);
   };
   let pending: string | null = null;
-  const pendingListeners = new Set<() => void>();
+  const pendingListeners = new Set<(callId: string) => void>();
   let sheetOpen: (() => void) | null = null;
   const shell = { location, tab, current: true, member };
   const session = new CallSessionManager();
@@ -222,7 +222,7 @@ function rig({ location = '/home', tab = 0, member = MEMBER as string | null } =
     /** The system screen's accept callback keeps an id for the shell, and says so. */
     keepAccepted: (id: string) => {
       pending = id;
-      for (const listener of [...pendingListeners]) listener();
+      for (const listener of [...pendingListeners]) listener(id);
     },
     pendingListeners: () => pendingListeners.size,
     pendingLeft: () => pending,

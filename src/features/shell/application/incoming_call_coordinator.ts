@@ -113,8 +113,8 @@ export interface PendingAccept {
   peek(): string | null;
   /** Takes the id, leaving none. */
   take(): string | null;
-  /** Calls `listener` each time an id is kept; gives the way to stop. */
-  subscribe(listener: () => void): () => void;
+  /** Calls `listener` with each id kept; gives the way to stop. */
+  subscribe(listener: (callId: string) => void): () => void;
 }
 
 const processPendingAccept: PendingAccept = {
@@ -193,9 +193,8 @@ export class IncomingCallCoordinator {
     // An accept kept for the shell after its first recovery (this page's controller was not
     // listening yet) is answered as the system screen's own accept; before it, recovery takes it.
     this.cleanups.push(
-      this.pendingAccept.subscribe(() => {
-        const pending = this.pendingAccept.peek();
-        if (this.recoveredOnce && pending !== null && pending !== '') void this.acceptFromSystemUi(pending);
+      this.pendingAccept.subscribe((callId) => {
+        if (this.recoveredOnce) void this.acceptFromSystemUi(callId);
       }),
     );
     this.shellChanged();
